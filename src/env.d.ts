@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+/** Build settings, fixed by vite.config.ts at build time. */
+declare const __TARVO_BUILD__: {
+  version: string;
+  buildNumber: string;
+  serviceNamespace: string;
+  /** Empty: the origin the page was served from. */
+  demoServer: string;
+  demoPath: string;
+  demoUser: string;
+  demoPassword: string;
+  copyright: string;
+};
