@@ -1,0 +1,52 @@
+import { platform } from '../platform/platform.ts';
+import type { PositionFailure, PositionFix } from '../platform/types.ts';
+import { jsonServiceCall } from '../service/call.ts';
+import { storedStaffId } from './settings-values.ts';
+import { errorDialog, hideBusy } from './shell.ts';
+
+// Position reporting: once at start-up with stored credentials, then once a minute.
+
+/** The current position: the last fix obtained; no value until the first arrives. */
+export let cur_latitude: number | undefined;
+export let cur_longitude: number | undefined;
+
+export const REPORT_PERIOD_MS = 60000;
+const REQUEST = { timeout: 10000, maximumAge: 86400000, enableHighAccuracy: false };
+
+let reportTimer: number | null = null;
+
+export function GetCurrentPosition(): void {
+  const service = platform().position;
+  if (!service) {
+    hideBusy();
+    errorDialog('This browser dose not support geolocation!.');
+    return;
+  }
+  service.getCurrentPosition(sendLocation, getLocationError, REQUEST);
+}
+
+export function sendLocation(position: PositionFix): void {
+  const staffId = storedStaffId();
+  cur_latitude = position.latitude;
+  cur_longitude = position.longitude;
+  // The reply is not read and a failed report is dropped; the next tick starts afresh.
+  jsonServiceCall(
+    'UpdateGeoLocation',
+    { staff_id: staffId ?? undefined, lat: cur_latitude, lng: cur_longitude },
+    () => {},
+    () => {},
+  );
+}
+
+export function getLocationError(err: PositionFailure): void {
+  hideBusy();
+  errorDialog(`getLocation error code${err.code}>>${err.message}`);
+}
+
+/** One report at once, then one every minute until the client ends. At most one timer. */
+export function startPositionReporting(): void {
+  GetCurrentPosition();
+  if (reportTimer === null) {
+    reportTimer = platform().timers.setInterval(GetCurrentPosition, REPORT_PERIOD_MS);
+  }
+}

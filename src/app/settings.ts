@@ -1,0 +1,286 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { h } from '../platform/dom.ts';
+import { platform } from '../platform/platform.ts';
+import { serviceCall } from '../service/call.ts';
+import { loadIncidentScreens } from './areas.ts';
+import { demoProfile } from './config.ts';
+import * as conn from './connection.ts';
+import { setConnectionValues } from './connection.ts';
+import { setShowGraph, showGraph } from './settings-values.ts';
+import { createScreen, errorDialog, goToScreen, hideBusy, onScreen, showBusy } from './shell.ts';
+import { deviceID } from './device.ts';
+
+// Login, the Setting screen, the stored settings and logout.
+
+const PROFILE_FIELDS = [
+  'Firstname',
+  'Username',
+  'Level',
+  'Role',
+  'Staff_ID',
+  'Create_case',
+  'Add_KM',
+] as const;
+
+interface Fields {
+  server: HTMLInputElement;
+  path: HTMLInputElement;
+  username: HTMLInputElement;
+  password: HTMLInputElement;
+}
+
+let fields: Fields | null = null;
+let fieldBlock: HTMLElement | null = null;
+let loginBtn: HTMLButtonElement | null = null;
+let saveBtn: HTMLButtonElement | null = null;
+let graphOff: HTMLInputElement | null = null;
+let graphOn: HTMLInputElement | null = null;
+
+function f(): Fields {
+  if (!fields) throw new Error('settings screens not mounted');
+  return fields;
+}
+
+function field(
+  id: keyof Fields,
+  label: string,
+  attrs: Record<string, string>,
+): [HTMLElement, HTMLInputElement] {
+  const input = h('input', { id, name: id, ...attrs });
+  return [h('div', { class: 'field' }, h('label', { for: id }, label), input), input];
+}
+
+/** Builds Login and Setting. Both show the one set of connection fields, moved between them. */
+export function mountSettingsScreens(): void {
+  const [serverRow, server] = field('server', 'Host:', {
+    type: 'url',
+    inputmode: 'url',
+    autocapitalize: 'none',
+    autocomplete: 'url',
+    spellcheck: 'false',
+  });
+  const [pathRow, path] = field('path', 'Path:', {
+    type: 'text',
+    autocapitalize: 'none',
+    autocomplete: 'off',
+    spellcheck: 'false',
+  });
+  const [userRow, username] = field('username', 'Username:', {
+    type: 'text',
+    inputmode: 'email',
+    autocapitalize: 'none',
+    autocomplete: 'username',
+    spellcheck: 'false',
+  });
+  const [pwRow, password] = field('password', 'Password:', {
+    type: 'password',
+    autocomplete: 'current-password',
+  });
+  fields = { server, path, username, password };
+  fieldBlock = h('div', { class: 'fields' }, serverRow, pathRow, userRow, pwRow);
+
+  const demo = demoProfile(location.origin);
+  server.value = demo.server;
+  path.value = demo.path;
+  username.value = demo.username;
+  password.value = demo.password;
+
+  // Login
+  const login = createScreen('Login', { className: 'login-screen' });
+  loginBtn = h('button', { type: 'submit', id: 'login', class: 'btn primary wide' }, 'Login');
+  const loginForm = h('form', { class: 'form', novalidate: true }, fieldBlock, loginBtn);
+  // Keep Enter from reloading the page even before the controls are wired.
+  loginForm.addEventListener('submit', (e) => e.preventDefault());
+  const notice = platform().secureContext
+    ? null
+    : h(
+        'p',
+        { class: 'notice', role: 'note', id: 'insecureNotice' },
+        'This page was not opened over HTTPS, so this phone cannot keep your password or report ' +
+          'its position. Open Tarvo Mobile at an https:// address.',
+      );
+  login.content.append(
+    h('img', { class: 'logo', src: 'image/logo.svg', alt: 'Tarvo Mobile', width: 220, height: 64 }),
+    ...(notice ? [notice] : []),
+    loginForm,
+  );
+
+  // Setting
+  const setting = createScreen('setting');
+  graphOff = h('input', { type: 'radio', name: 'showgraph', value: 'off', id: 'showgraph-off' });
+  graphOn = h('input', { type: 'radio', name: 'showgraph', value: 'on', id: 'showgraph-on' });
+  const sw = h(
+    'div',
+    { class: 'field' },
+    h('span', { class: 'label', id: 'showgraph-label' }, 'Show Incident Graph:'),
+    h(
+      'div',
+      { class: 'switch', id: 'showgraph', role: 'radiogroup', 'aria-labelledby': 'showgraph-label' },
+      h('label', null, graphOff, h('span', null, 'Off')),
+      h('label', null, graphOn, h('span', null, 'On')),
+    ),
+  );
+  saveBtn = h('button', { type: 'submit', id: 'settingsave', class: 'btn primary wide' }, 'Save');
+  const settingForm = h('form', { class: 'form', novalidate: true }, sw, saveBtn);
+  settingForm.addEventListener('submit', (e) => e.preventDefault());
+  setting.content.append(settingForm);
+  setGraphSwitch(showGraph);
+
+  // One set of fields: it goes wherever the user is about to type.
+  onScreen('Login', 'beforeshow', () => loginForm.prepend(fieldBlock as HTMLElement));
+  onScreen('setting', 'beforeshow', () => settingForm.prepend(fieldBlock as HTMLElement));
+}
+
+function setGraphSwitch(value: string): void {
+  if (graphOn && graphOff) {
+    graphOn.checked = value === 'on';
+    graphOff.checked = value !== 'on';
+  }
+}
+
+/**
+ * Start-up read: connection values and showGraph from the stored settings, and the stored
+ * values into the fields. Says whether server, user name and password are all stored.
+ */
+export async function startupRead(): Promise<boolean> {
+  const { store, credentials } = platform();
+  let storedPassword: string | null = null;
+  try {
+    storedPassword = await credentials.get('password');
+  } catch (e) {
+    platform().logger.log(`Stored password unreadable: ${(e as Error).message}`);
+  }
+  const stored = {
+    server: store.get('server'),
+    path: store.get('path'),
+    username: store.get('username'),
+    password: storedPassword,
+  };
+  setConnectionValues({
+    server: stored.server ?? '',
+    path: stored.path ?? '',
+    username: stored.username ?? '',
+    password: stored.password ?? '',
+  });
+  setShowGraph(store.get('Show_graph') ?? 'off');
+  setGraphSwitch(showGraph);
+  const fl = f();
+  for (const key of ['server', 'path', 'username', 'password'] as const) {
+    const v = stored[key];
+    if (v) fl[key].value = v;
+  }
+  return Boolean(stored.server && stored.username && stored.password);
+}
+
+function takeFields(): void {
+  const fl = f();
+  setConnectionValues({
+    server: fl.server.value,
+    path: fl.path.value,
+    username: fl.username.value,
+    password: fl.password.value,
+  });
+}
+
+export function login(): void {
+  showBusy();
+  takeFields();
+  if (conn.server && conn.username && conn.password) chkAuthen();
+  else hideBusy();
+}
+
+export function savesetting(): void {
+  showBusy();
+  takeFields();
+  setShowGraph(graphOn?.checked ? 'on' : 'off');
+  if (conn.server && conn.username && conn.password) chkAuthen();
+  else hideBusy();
+}
+
+/** MD5 of the password's UTF-8 bytes, in Base64: what the server checks instead of the password. */
+export function passwordProof(pw: string): string {
+  const digest = md5(new TextEncoder().encode(pw));
+  let bin = '';
+  for (const b of digest) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+export function chkAuthen(): void {
+  serviceCall(
+    'ChkAuthen',
+    { username: conn.username, password: passwordProof(conn.password), macAddress: deviceID },
+    loadAuthenSuccess,
+    loadAuthenFailed,
+  );
+}
+
+function profileText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+export function loadAuthenSuccess(result: string): void {
+  const { push, logger, store, credentials } = platform();
+  push.requestPermission().then((answer) => logger.log(`Permission was ${answer}`));
+  try {
+    const records = JSON.parse(result) as unknown;
+    if (!Array.isArray(records)) throw new Error('The login reply is not a list of records.');
+    let message = '';
+    let accepted = false;
+    for (const rec of records as Array<Record<string, unknown>>) {
+      message = profileText(rec?.Msg);
+      if (rec?.Msg !== 'Success') continue;
+      accepted = true;
+      for (const key of PROFILE_FIELDS) {
+        const v = profileText(rec[key]);
+        if (v) store.set(key, v);
+      }
+      store.set('Show_graph', showGraph);
+    }
+    if (!accepted) {
+      hideBusy();
+      errorDialog(message);
+      return;
+    }
+    if (conn.server) store.set('server', conn.server);
+    if (conn.username) store.set('username', conn.username);
+    if (conn.password) {
+      credentials
+        .set('password', conn.password)
+        .catch((e: Error) => logger.log(`Password not kept: ${e.message}`));
+    }
+    if (conn.path) store.set('path', conn.path);
+    loadIncidentScreens();
+    goToScreen('main');
+    hideBusy();
+  } catch (e) {
+    hideBusy();
+    errorDialog(e instanceof Error ? e.message : String(e));
+  }
+}
+
+export function loadAuthenFailed(): void {
+  hideBusy();
+  errorDialog('Login failed.');
+}
+
+export function logout(): void {
+  showBusy();
+  platform()
+    .credentials.remove('password')
+    .catch((e: Error) => platform().logger.log(`Password not removed: ${e.message}`));
+  f().password.value = '';
+  goToScreen('Login');
+  hideBusy();
+}
+
+export function wireSettings(): void {
+  loginBtn?.addEventListener('click', (e) => {
+    e.preventDefault();
+    login();
+  });
+  saveBtn?.addEventListener('click', (e) => {
+    e.preventDefault();
+    savesetting();
+  });
+}

@@ -1,0 +1,51 @@
+import { platform } from '../platform/platform.ts';
+import { resetIncidentKeys } from '../incidents/list.ts';
+import { fillAbout, wireAbout } from './about.ts';
+import { enterCalendar, enterIncidents, enterKnowledgeBase, loadIncidentScreens } from './areas.ts';
+import { setDeviceID } from './device.ts';
+import { startPositionReporting } from './location.ts';
+import { wireMenus } from './menus.ts';
+import { logout, startupRead, wireSettings } from './settings.ts';
+import { goToScreen, hideBusy } from './shell.ts';
+
+// Start-up: runs once, on the platform's device-ready event.
+
+export let initialized = false;
+/** Set while the first start-up waits for the credential store, so a second event is ignored. */
+let starting = false;
+
+/** Resolves when start-up has finished (tests and the page wait on it). */
+export function appReady(): Promise<void> {
+  if (initialized || starting) return Promise.resolve();
+  starting = true;
+  return InitComponents().then(() => {
+    wireAll();
+    initialized = true;
+  });
+}
+
+export async function InitComponents(): Promise<void> {
+  fillAbout();
+  setDeviceID('1234');
+  resetIncidentKeys();
+  platform()
+    .device.getDeviceId()
+    .then(setDeviceID, (e: unknown) => platform().logger.log(e instanceof Error ? e.message : String(e)));
+  const haveCredentials = await startupRead();
+  if (haveCredentials) {
+    loadIncidentScreens();
+    goToScreen('main');
+    // The first load runs without the busy indicator.
+    hideBusy();
+    startPositionReporting();
+  } else {
+    goToScreen('Login');
+  }
+}
+
+/** The one-time wiring of every control of every screen. */
+function wireAll(): void {
+  wireMenus({ enterIncidents, enterKnowledgeBase, enterCalendar, logout });
+  wireSettings();
+  wireAbout();
+}

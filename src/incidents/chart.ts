@@ -1,0 +1,2 @@
+// Placeholder until the incident chart lands.
+export function RenderChart(): void {}

@@ -1,0 +1,164 @@
+import {
+  HttpCancelled,
+  HttpNoAnswer,
+  type CredentialStore,
+  type HttpClient,
+  type KeyValueStore,
+  type Platform,
+  type PositionService,
+} from './types.ts';
+
+// The browser implementations of the phone's facilities.
+
+const PREFIX = 'tarvo.';
+
+export function localStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    get: (k) => storage.getItem(PREFIX + k),
+    set: (k, v) => storage.setItem(PREFIX + k, v),
+    remove: (k) => storage.removeItem(PREFIX + k),
+  };
+}
+
+const DB = 'tarvo-keys';
+const KEY_ID = 'credentials';
+
+function openKeyDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('keys');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('key store unavailable'));
+  });
+}
+
+function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = fn(db.transaction('keys', mode).objectStore('keys'));
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('key store failed'));
+  });
+}
+
+/**
+ * Secrets encrypted at rest with AES-GCM. The key is created non-extractable and kept in
+ * IndexedDB, so script can use it but never read it out; the ciphertext is in localStorage.
+ */
+export function webCryptoCredentials(storage: Storage = window.localStorage): CredentialStore {
+  let keyPromise: Promise<CryptoKey> | null = null;
+  const key = (): Promise<CryptoKey> => {
+    if (!globalThis.crypto?.subtle) return Promise.reject(new Error('Web Crypto needs a secure context (HTTPS)'));
+    keyPromise ??= (async () => {
+      const db = await openKeyDb();
+      const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+      if (found) return found;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await idb(db, 'readwrite', (s) => s.put(made, KEY_ID));
+      return made;
+    })();
+    keyPromise.catch(() => (keyPromise = null));
+    return keyPromise;
+  };
+  const slot = (k: string): string => `${PREFIX}secret.${k}`;
+  return {
+    async get(k) {
+      const stored = storage.getItem(slot(k));
+      if (!stored) return null;
+      const bytes = Uint8Array.from(atob(stored), (c) => c.charCodeAt(0));
+      const iv = bytes.slice(0, 12);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await key(), bytes.slice(12));
+      return new TextDecoder().decode(plain);
+    },
+    async set(k, v) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(v)),
+      );
+      const all = new Uint8Array(iv.length + ct.length);
+      all.set(iv);
+      all.set(ct, iv.length);
+      let bin = '';
+      for (const b of all) bin += String.fromCharCode(b);
+      storage.setItem(slot(k), btoa(bin));
+    },
+    remove(k) {
+      // Synchronous, so a reload straight after logout finds no password.
+      storage.removeItem(slot(k));
+      return Promise.resolve();
+    },
+  };
+}
+
+export const fetchHttp: HttpClient = {
+  async send(req) {
+    const headers: Record<string, string> = {};
+    if (req.contentType) headers['Content-Type'] = req.contentType;
+    if (req.accept) headers['Accept'] = req.accept;
+    let res: Response;
+    try {
+      res = await fetch(req.url, {
+        method: req.method,
+        headers,
+        body: req.body,
+        signal: req.signal,
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+    } catch (e) {
+      if (req.signal?.aborted) throw new HttpCancelled();
+      throw new HttpNoAnswer(e instanceof Error ? e.message : '');
+    }
+    let body: string;
+    try {
+      body = await res.text();
+    } catch {
+      if (req.signal?.aborted) throw new HttpCancelled();
+      throw new HttpNoAnswer();
+    }
+    return { status: res.status, statusText: res.statusText, body };
+  },
+};
+
+function geolocation(): PositionService | null {
+  const geo = navigator.geolocation as Geolocation | undefined;
+  if (!geo) return null;
+  return {
+    getCurrentPosition(onFix, onFailure, options) {
+      geo.getCurrentPosition(
+        (p) => onFix({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => onFailure({ code: e.code, message: e.message }),
+        options,
+      );
+    },
+  };
+}
+
+export function browserPlatform(appVersion: { version: string; buildNumber: string }): Platform {
+  return {
+    store: localStore(),
+    credentials: webCryptoCredentials(),
+    // A web page has no device identifier to give.
+    device: { getDeviceId: () => Promise.reject(new Error('No device identifier in this browser.')) },
+    appVersion,
+    position: geolocation(),
+    push: {
+      requestPermission: async () => {
+        if (typeof Notification === 'undefined') return 'denied';
+        try {
+          return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'denied';
+        } catch {
+          return 'denied';
+        }
+      },
+    },
+    http: fetchHttp,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h),
+    },
+    logger: { log: (m) => console.info(m) },
+    secureContext: window.isSecureContext,
+  };
+}
