@@ -169,6 +169,9 @@ export async function startupRead(): Promise<boolean> {
     const v = stored[key];
     if (v) fl[key].value = v;
   }
+  // The demo password belongs to the demo profile: once someone has logged in and out, the
+  // password field starts empty.
+  if (stored.username && !stored.password) fl.password.value = '';
   return Boolean(stored.server && stored.username && stored.password);
 }
 

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp } from '../../test/app.ts';
+import { flush } from '../../test/fakes.ts';
+
+const STORED = { server: 'https://desk.example', path: 'vantor', username: 'dana', Staff_ID: '15', Show_graph: 'on' };
+
+describe('start-up', () => {
+  it('with stored credentials opens main, asks for a position at once and then every minute', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    expect(app.shell.currentScreen).toBe('main');
+    expect(app.busy()).toBe(false);
+    expect(app.position.calls).toHaveLength(1);
+    expect(app.position.last.options).toEqual({ timeout: 10000, maximumAge: 86400000, enableHighAccuracy: false });
+    app.position.last.onFix({ latitude: 13.7563309, longitude: 100.5017651 });
+    const r = app.http.only('UpdateGeoLocation');
+    expect(r.url).toBe('https://desk.example/vantor/tarvo_webservice.asmx/UpdateGeoLocation');
+    expect(r.body).toBe('{"staff_id":"15","lat":13.7563309,"lng":100.5017651}');
+    const loc = await app.mod<typeof import('./location.ts')>('../src/app/location.ts');
+    expect([loc.cur_latitude, loc.cur_longitude]).toEqual([13.7563309, 100.5017651]);
+    r.respond(500, 'nope');
+    await flush();
+    expect(app.errorText()).toBeNull();
+
+    app.timers.advance(59999);
+    expect(app.position.calls).toHaveLength(1);
+    app.timers.advance(1);
+    expect(app.position.calls).toHaveLength(2);
+    app.timers.advance(120000);
+    expect(app.position.calls).toHaveLength(4);
+    expect(app.timers.intervals).toBe(1);
+  });
+
+  it('keeps reporting after logout, without a staff id when none is stored', async () => {
+    const { Staff_ID: _s, ...noStaff } = STORED;
+    const app = await bootApp({ stored: noStaff, password: 'pw' });
+    app.$('#panel-01-open').click();
+    await app.click('#panel-01-logout');
+    app.timers.advance(60000);
+    app.position.last.onFix({ latitude: 1.5, longitude: -2 });
+    expect(app.http.only('UpdateGeoLocation').body).toBe('{"lat":1.5,"lng":-2}');
+  });
+
+  it.each([
+    ['nothing stored', {}, null],
+    ['an empty stored user name', { ...STORED, username: '' }, 'pw'],
+    ['no stored password', STORED, null],
+  ])('with %s stays on Login and reports no position', async (_k, stored, password) => {
+    const app = await bootApp({ stored, password });
+    expect(app.shell.currentScreen).toBe('Login');
+    expect(app.position.calls).toHaveLength(0);
+    expect(app.timers.intervals).toBe(0);
+  });
+
+  it('a login from the Login screen starts no position reporting', async () => {
+    const app = await bootApp();
+    await app.click('#login');
+    app.http.only('ChkAuthen').reply('[{"Msg":"Success","Staff_ID":"4"}]');
+    await flush();
+    expect(app.shell.currentScreen).toBe('main');
+    expect(app.position.calls).toHaveLength(0);
+    expect(app.timers.intervals).toBe(0);
+  });
+
+  it('a second device-ready wires nothing twice', async () => {
+    const app = await bootApp();
+    const { appReady } = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
+    await appReady();
+    await app.click('#login');
+    expect(app.http.of('ChkAuthen')).toHaveLength(1);
+  });
+
+  it('before start-up no control reacts', async () => {
+    const app = await bootApp({ start: false });
+    await app.click('#login');
+    expect(app.http.requests).toHaveLength(0);
+  });
+
+  it('fills About from the app-version facility; a missing device identity is logged and 1234 sent', async () => {
+    const app = await bootApp();
+    expect(app.text('#aboutus')).toContain('Software Version\u00a0:\u00a09.8.7');
+    expect(app.text('#aboutus')).toContain('Build Number\u00a0:\u00a042');
+    expect(app.logs).toContain('no device facility');
+    await app.click('#login');
+    expect(app.http.only('ChkAuthen').params.macAddress).toBe('1234');
+  });
+});
+
+describe('position failures', () => {
+  it('show the code and message over any screen, and hide the busy indicator', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    app.shell.showBusy();
+    app.position.last.onFailure({ code: 1, message: 'User denied Geolocation' });
+    expect(app.errorText()).toBe('getLocation error code1>>User denied Geolocation');
+    expect(app.busy()).toBe(false);
+    expect(app.shell.currentScreen).toBe('main');
+  });
+
+  it('without a position service say so at start-up and at every tick', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw', position: 'none' });
+    expect(app.errorText()).toBe('This browser dose not support geolocation!.');
+    app.$('#Error .close').click();
+    app.timers.advance(60000);
+    expect(app.errorText()).toBe('This browser dose not support geolocation!.');
+  });
+});
+
+describe('shell', () => {
+  it('dialogs: a second message replaces the first; over Login it leaves the user on Login', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    app.shell.goToScreen('aboutus');
+    app.shell.errorDialogOverLogin('Loading Incident Failed.');
+    app.shell.errorDialog('Get Chart Error.');
+    expect(app.errorText()).toBe('Get Chart Error.');
+    expect(app.shell.currentScreen).toBe('Login');
+    app.$('#Error .close').click();
+    expect(app.errorText()).toBeNull();
+    expect(app.shell.currentScreen).toBe('Login');
+    app.shell.warningDialog('<b>x</b>');
+    expect(app.$('#MsgWarning').innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+  });
+
+  it('the busy indicator has no count', async () => {
+    const app = await bootApp();
+    app.shell.showBusy();
+    app.shell.showBusy();
+    app.shell.hideBusy();
+    expect(app.busy()).toBe(false);
+  });
+
+  it('Escape and the Back gesture close the topmost dialog first', async () => {
+    const app = await bootApp();
+    app.shell.errorDialog('x');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(app.errorText()).toBeNull();
+  });
+});
+
+describe('side menus', () => {
+  const ENTRIES = ['Incident', 'Knowledge', 'Calendar', 'Setting', 'Logout', 'About us'];
+  it.each([
+    ['panel-01', ['New Request', ...ENTRIES]],
+    ['panel-02', ENTRIES],
+    ['panel-03', ENTRIES],
+    ['panel-04', ENTRIES],
+  ])('%s lists its entries in order under the product line', async (panel, entries) => {
+    const app = await bootApp();
+    expect(app.$$(`#${panel} .menu-entry`).map((e) => e.textContent)).toEqual(entries);
+    expect(app.text(`#${panel} .menu-divider b`)).toBe('Vantor Mobile');
+    expect(app.$(`#${panel} .menu-divider img`).getAttribute('src')).toBe('image/tarvo.png');
+  });
+
+  it.each([
+    ['main', 'panel-01-about', 'aboutus'],
+    ['main2', 'panel-04-about', 'aboutus'],
+    ['main', 'panel-01-setting', 'setting'],
+    ['main', 'panel-01-newim', 'newim'],
+    ['kbTicket', 'panel-02-knowledge', 'kbTicket'],
+    ['main2', 'panel-04-calendar', 'main2'],
+    ['main', 'panel-01-incident', 'main'],
+  ] as const)('on %s, entry %s leads to %s', async (from, entry, to) => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    app.shell.goToScreen(from);
+    const before = app.http.requests.length;
+    await app.click(`#${entry}`);
+    expect(app.shell.currentScreen).toBe(to);
+    expect(app.http.requests.length).toBe(before);
+  });
+
+  it('About us Back always returns to main', async () => {
+    const app = await bootApp();
+    app.shell.goToScreen('main2');
+    await app.click('#panel-04-about');
+    await app.click('#AboutToMain');
+    expect(app.shell.currentScreen).toBe('main');
+  });
+});

@@ -1,0 +1,59 @@
+// Boots a fresh client per test: new module instances, a new page, fake facilities.
+import { vi } from 'vitest';
+import { flush, makeFakes, type FakeOptions, type Fakes } from './fakes.ts';
+
+export interface TestApp extends Fakes {
+  shell: typeof import('../src/app/shell.ts');
+  /** Fresh instances of the app's modules, as the running client sees them. */
+  mod<T>(path: string): Promise<T>;
+  $(selector: string): HTMLElement;
+  $$(selector: string): HTMLElement[];
+  click(selector: string): Promise<void>;
+  type(selector: string, text: string): void;
+  text(selector: string): string;
+  busy(): boolean;
+  errorText(): string | null;
+}
+
+export async function bootApp(opts: FakeOptions & { start?: boolean } = {}): Promise<TestApp> {
+  vi.resetModules();
+  document.body.replaceChildren();
+  const host = document.createElement('div');
+  host.id = 'app';
+  document.body.append(host);
+  const fakes = makeFakes(opts);
+  const { setPlatform } = await import('../src/platform/platform.ts');
+  setPlatform(fakes.platform);
+  const { mountApp } = await import('../src/app/mount.ts');
+  mountApp(host);
+  const shell = await import('../src/app/shell.ts');
+  if (opts.start !== false) {
+    const { appReady } = await import('../src/app/startup.ts');
+    await appReady();
+    await flush();
+  }
+  const $ = (sel: string): HTMLElement => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) throw new Error(`no element ${sel}`);
+    return el;
+  };
+  return {
+    ...fakes,
+    shell,
+    mod: <T,>(path: string) => import(/* @vite-ignore */ path) as Promise<T>,
+    $,
+    $$: (sel) => Array.from(document.querySelectorAll<HTMLElement>(sel)),
+    click: async (sel) => {
+      $(sel).click();
+      await flush();
+    },
+    type: (sel, text) => {
+      const el = $(sel) as HTMLInputElement;
+      el.value = text;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    text: (sel) => $(sel).textContent ?? '',
+    busy: () => shell.busyShown,
+    errorText: () => (shell.dialogShown('Error') ? $('#errorMsg').textContent : null),
+  };
+}
