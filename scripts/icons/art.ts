@@ -38,14 +38,14 @@ export function logo(theme: 'auto' | 'dark'): string {
       ? `<style>.n{fill:${INK}}.m{fill:${BRAND}}@media (prefers-color-scheme:dark){.n{fill:#F1F4F9}.m{fill:${BRAND_LIGHT}}}</style>`
       : `<style>.n{fill:#F1F4F9}.m{fill:${BRAND_LIGHT}}</style>`;
   const text =
-    `<text x="76" y="47" font-family="'Helvetica Neue',Roboto,Arial,'DejaVu Sans',sans-serif" font-size="30" ` +
-    `textLength="202" lengthAdjust="spacingAndGlyphs">` +
+    `<text x="76" y="43" font-family="'Helvetica Neue',Roboto,Arial,'DejaVu Sans',sans-serif" font-size="30" ` +
+    `textLength="182" lengthAdjust="spacingAndGlyphs">` +
     `<tspan class="n" font-weight="700">Tarvo</tspan><tspan class="m" font-weight="400"> Mobile</tspan></text>`;
   return svg(
     284,
     64,
     `${style}<g transform="translate(2 2) scale(0.625)">${markBody()}</g>${text}`,
-    '0 0 284 64',
+    '0 0 262 64',
   );
 }
 

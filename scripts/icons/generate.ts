@@ -138,9 +138,9 @@ async function preview(page: Page, file: string): Promise<void> {
     h += `<div class="bar"><img src="${dataUrl('tarvo.png')}" width="24"> <b>Vantor Mobile</b></div>`;
     h += `<div class="tabs" style="background:${dark ? '#222a35' : '#F2F4F7'}">`;
     for (const [f, t] of [
-      ['article', 'General'],
-      ['clock-black', 'Log'],
-      ['attach', 'Attachment'],
+      [dark ? 'article-white' : 'article', 'General'],
+      [dark ? 'clock-white' : 'clock-black', 'Log'],
+      [dark ? 'attach-white' : 'attach', 'Attachment'],
     ]) {
       h += `<span><img src="${dataUrl(`icon/${f}.png`)}" width="24"><br>${t}</span>`;
     }
