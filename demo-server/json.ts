@@ -1,0 +1,40 @@
+// The JSON endpoints: one object per request, members exactly as the catalogue lists them.
+
+import { jsonOperations, type JsonOperationName } from '../src/service/catalogue.ts';
+import { ClientFault } from './soap.ts';
+import type { JsonMember } from './ops/types.ts';
+
+export function isJsonOperation(name: string): name is JsonOperationName {
+  return Object.prototype.hasOwnProperty.call(jsonOperations, name);
+}
+
+/** Checks a request body against the catalogue; throws ClientFault naming what is wrong. */
+export function readJsonRequest(
+  body: string,
+  op: JsonOperationName,
+  optional: readonly string[] = [],
+): Record<string, JsonMember> {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    throw new ClientFault('The body is not JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ClientFault('The body must be one JSON object.');
+  }
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  const members: readonly string[] = jsonOperations[op].members;
+  const expected = members.filter((m) => !optional.includes(m) || keys.includes(m));
+  if (keys.length !== expected.length || keys.some((k, i) => k !== expected[i])) {
+    throw new ClientFault(
+      `${op} takes the members ${members.join(', ')}, in this order; found ${keys.join(', ') || '(none)'}.`,
+    );
+  }
+  for (const k of keys) {
+    const v = obj[k];
+    if (typeof v === 'object' && v !== null) throw new ClientFault(`${k} must be a plain value.`);
+  }
+  return obj as Record<string, JsonMember>;
+}

@@ -1,0 +1,305 @@
+// Seed incidents: realistic service-desk data, the same at every start (seeded PRNG).
+
+import type { Attachment, Incident, WorkLog } from '../state.ts';
+
+/** Small, fast, seeded generator (mulberry32); the same seed gives the same data. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Topic {
+  title: string;
+  category: string;
+  catalog: string;
+  description: string;
+}
+
+const TOPICS: Topic[] = [
+  {
+    title: 'Laptop does not boot after Windows update',
+    category: 'Hardware',
+    catalog: 'Workplace Services',
+    description:
+      'Laptop shows a black screen after last night\'s update.<br />Power light is on, fan runs.<br />User needs it for a client meeting at 2 pm.',
+  },
+  {
+    title: 'Printer & scanner offline on 3rd floor',
+    category: 'Printing',
+    catalog: 'Workplace Services',
+    description: 'The shared multifunction printer near room 3.14 shows "offline" for all users.',
+  },
+  {
+    title: 'Cannot connect to VPN from home',
+    category: 'Network',
+    catalog: 'Network Services',
+    description:
+      'VPN client stops at "Authenticating..." and times out.<br />Tried two networks at home.<br />Error code 809.',
+  },
+  {
+    title: 'Outlook shows "Disconnected"',
+    category: 'Email',
+    catalog: 'Communication',
+    description: 'Outlook has been disconnected since this morning; webmail works.',
+  },
+  {
+    title: 'Password reset for ERP account',
+    category: 'Access & Accounts',
+    catalog: 'Identity & Access',
+    description: 'User locked out of the ERP system after three failed attempts.',
+  },
+  {
+    title: 'New starter: accounts and laptop',
+    category: 'Access & Accounts',
+    catalog: 'Identity & Access',
+    description:
+      'New employee starts Monday in Finance.<br />Needs: domain account, e-mail, ERP read access, laptop.<br />Manager: R. Okafor.',
+  },
+  {
+    title: 'Wi-Fi drops in meeting room B',
+    category: 'Network',
+    catalog: 'Network Services',
+    description: 'Connection drops every few minutes in meeting room B; other rooms are fine.',
+  },
+  {
+    title: 'Desk phone has no dial tone',
+    category: 'Telephony',
+    catalog: 'Communication',
+    description: 'IP phone boots but shows "No service". Cable was checked by the user.',
+  },
+  {
+    title: 'Shared drive S: not mapped',
+    category: 'Software',
+    catalog: 'Workplace Services',
+    description: 'Drive S: is missing after logon.<br />Manual mapping asks for credentials again and again.',
+  },
+  {
+    title: 'Monitor flickering',
+    category: 'Hardware',
+    catalog: 'Workplace Services',
+    description: 'External monitor flickers when the laptop is docked.',
+  },
+  {
+    title: 'Request: Visio licence',
+    category: 'Software',
+    catalog: 'Business Applications',
+    description: 'Please install Visio for process mapping work. Cost centre 4410.',
+  },
+  {
+    title: 'ERP report runs very slowly',
+    category: 'Software',
+    catalog: 'Business Applications',
+    description:
+      'Month-end stock report takes over 40 minutes.<br />Last month it took 5 minutes.<br />Affects the whole warehouse team.',
+  },
+  {
+    title: 'Phishing e-mail reported',
+    category: 'Email',
+    catalog: 'Communication',
+    description: 'User received an e-mail asking to confirm payroll details via a link. Not clicked.',
+  },
+  {
+    title: 'Badge reader at side entrance',
+    category: 'Hardware',
+    catalog: 'Facilities IT',
+    description: 'Badge reader at the side entrance does not react; door stays locked.',
+  },
+  {
+    title: 'Teams calls have no audio',
+    category: 'Software',
+    catalog: 'Communication',
+    description: 'Other side cannot hear the user in Teams calls. Headset works with the phone.',
+  },
+  {
+    title: 'Access to HR folder',
+    category: 'Access & Accounts',
+    catalog: 'Identity & Access',
+    description: 'Needs read access to \\\\files\\HR\\Policies, approved by the HR lead.',
+  },
+  {
+    title: 'Point-of-sale terminal frozen',
+    category: 'Hardware',
+    catalog: 'Retail Systems',
+    description:
+      'Till 2 froze during a card payment.<br />Restart did not help.<br />Store is using till 1 only.',
+  },
+  {
+    title: 'Website contact form returns error',
+    category: 'Software',
+    catalog: 'Business Applications',
+    description: 'Customers get "500 – something went wrong" when sending the contact form.',
+  },
+  {
+    title: 'Backup job failed overnight',
+    category: 'Server',
+    catalog: 'Infrastructure',
+    description: 'Nightly backup of the file server failed with "target not reachable".',
+  },
+  {
+    title: 'Mobile phone e-mail sync stopped',
+    category: 'Email',
+    catalog: 'Communication',
+    description: 'Company mail no longer syncs on the user\'s phone since the password change.',
+  },
+  {
+    title: 'Disk space low on SQL server',
+    category: 'Server',
+    catalog: 'Infrastructure',
+    description: 'Monitoring alert: drive E: on SQL02 below 5 % free.',
+  },
+  {
+    title: 'Keyboard keys sticking',
+    category: 'Hardware',
+    catalog: 'Workplace Services',
+    description: 'Several keys stick after a coffee spill.',
+  },
+  {
+    title: 'Label printer prints blank labels',
+    category: 'Printing',
+    catalog: 'Retail Systems',
+    description: 'Warehouse label printer feeds labels but prints nothing. Ribbon replaced.',
+  },
+  {
+    title: 'Calendar invites arrive twice',
+    category: 'Email',
+    catalog: 'Communication',
+    description: 'Every meeting invite shows up twice in the calendar.',
+  },
+];
+
+const CUSTOMERS = [
+  ['Northwind Logistics', 'Maria Lopez', 'maria.lopez@northwind.example', '+1 555 0142'],
+  ['Harbor Dental Clinic', 'Tom Becker', 'tom.becker@harbordental.example', '+1 555 0178'],
+  ['Greenfield School District', 'Aisha Rahman', 'a.rahman@greenfield.example', '+1 555 0119'],
+  ['Blue Ridge Hotels', 'Kenji Sato', 'kenji.sato@blueridge.example', '+1 555 0163'],
+  ['Summit Engineering', 'Laura Novak', 'l.novak@summit-eng.example', '+1 555 0131'],
+  ['Oakwood Pharmacy', 'Daniel Reyes', 'd.reyes@oakwood.example', '+1 555 0107'],
+  ['Metro City Council', 'Priya Nair', 'priya.nair@metrocity.example', '+1 555 0155'],
+  ['Lakeside Foods', 'Ben Walsh', 'ben.walsh@lakesidefoods.example', '+1 555 0188'],
+] as const;
+
+const TEAMS = ['Service Desk', 'Desktop Support', 'Network Operations', 'Application Support', 'Infrastructure'];
+const ENGINEERS = ['Sam Carter', 'Nina Petrova', 'Omar Haddad', 'Grace Kim', 'Lukas Meyer', 'Dana Whitfield'];
+const LOGGERS = ['Helen Ortiz', 'Service Desk', 'Mark Lewis', 'Sofia Rossi', 'Self-service portal'];
+const PRIORITIES = [
+  'Critical', 'High', 'High', 'Medium', 'Medium', 'Medium', 'Low', 'Low', 'Very low',
+  'Highest', 'None', 'urgent', '1-Critical', '2-High', '3-Medium', '4-Low', '5-Very low',
+];
+const LOG_NOTES = [
+  ['Work Note', 'Called the user and reproduced the problem.'],
+  ['Work Note', 'Checked the event log.<br />Found repeated driver errors since the update.'],
+  ['Customer Contact', 'User confirmed the workaround helps for now.'],
+  ['Assignment', 'Assigned to the second-line team for further analysis.'],
+  ['Work Note', 'Remote session: cleared the cache and restarted the service.'],
+  ['Customer Contact', 'Left a voicemail; will try again this afternoon.'],
+  ['Status Change', 'Waiting for the vendor to ship a replacement part.'],
+  ['Work Note', 'Replaced the cable and tested.<br />Connection stable for 30 minutes.'],
+  ['Resolution', 'Root cause: expired certificate.<br />Renewed and deployed; user confirmed it works.'],
+] as const;
+const FILES = ['IMG_', 'photo_', 'screenshot_', 'error_'];
+
+const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
+
+/** "12/21/2026 09:14", as the service writes dates. */
+export function formatDate(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+function duration(minutes: number): string {
+  return `${Math.floor(minutes / 1440)}d ${Math.floor((minutes % 1440) / 60)}h ${minutes % 60}m`;
+}
+
+const NEWEST = Date.UTC(2026, 11, 21, 9, 14);
+const DEMO_COUNT = 93;
+// Which rows (counted from the newest) belong to the second user.
+const SECOND_USER_ROWS = new Set([4, 17, 30, 44, 58, 71, 85]);
+const SECOND_USER_GROUPS = ['Assigned', 'In Progress', 'Pending'];
+const GROUP_CYCLE = ['Opened', 'Assigned', 'In Progress', 'Pending', 'Resolved'];
+const GROUP_WEIGHTS = ['Opened', 'Opened', 'Assigned', 'Assigned', 'In Progress', 'In Progress', 'Pending', 'Resolved', 'Resolved'];
+
+/**
+ * The demo user's incidents (DEMO_COUNT, across all five groups) and the second user's
+ * seven, newest first, IDs falling with age.
+ */
+export function seedIncidents(demoUser: string, secondUser: string): Incident[] {
+  const rnd = prng(20261221);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
+  const total = DEMO_COUNT + SECOND_USER_ROWS.size;
+  let logId = 70000 + total * 7;
+  let fkey = 90000 + total * 4;
+  let when = NEWEST;
+  const out: Incident[] = [];
+  let demoRows = 0;
+  let openedRows = 0;
+  for (let i = 0; i < total; i++) {
+    const second = SECOND_USER_ROWS.has(i);
+    const id = 4100 + total - i;
+    // The first demo rows walk through every group so that each one is present.
+    const group = second
+      ? pick(SECOND_USER_GROUPS)
+      : demoRows < GROUP_CYCLE.length
+        ? (GROUP_CYCLE[demoRows] as string)
+        : pick(GROUP_WEIGHTS);
+    if (!second) demoRows++;
+    if (group === 'Opened') openedRows++;
+    const topic = pick(TOPICS);
+    const [customer, contact, mail, phone] = pick(CUSTOMERS);
+    const created = when;
+    when -= (2 + Math.floor(rnd() * 28)) * 3600000 + Math.floor(rnd() * 60) * 60000;
+
+    const resolved = group === 'Resolved';
+    const logs: WorkLog[] = [];
+    const logCount = Math.floor(rnd() * 7);
+    let t = created;
+    for (let k = 0; k < logCount; k++) {
+      t += (10 + Math.floor(rnd() * 240)) * 60000;
+      const [LogType, LogDescription] =
+        resolved && k === logCount - 1 ? (LOG_NOTES[8] as readonly [string, string]) : pick(LOG_NOTES.slice(0, 8));
+      logs.push({ LogID: logId--, LogType, LogDescription, Logdate: formatDate(t) });
+    }
+    logs.reverse(); // newest log first
+    const attachments: Attachment[] = [];
+    const attCount = Math.floor(rnd() * 4);
+    for (let k = 0; k < attCount; k++) {
+      const at = created + (5 + k * 37) * 60000;
+      const ext = rnd() < 0.8 ? 'jpg' : 'png';
+      const stamp = formatDate(at).replace(/\D/g, '');
+      attachments.push({ Fkey: fkey--, Filename: `${pick(FILES)}${stamp}.${ext}`, Fdate: formatDate(at) });
+    }
+
+    const open = Math.round((NEWEST - created) / 60000) + 45;
+    const overdue = resolved ? 0 : Math.floor(rnd() * 8);
+    out.push({
+      ID: id,
+      owner: second ? secondUser : demoUser,
+      group,
+      case_ID: `INC${100000 + id}`,
+      State_Overdue: `${overdue}.${rnd() < 0.85 ? 'gif' : 'png'}`,
+      case_title: topic.title,
+      case_description: topic.description,
+      Customer_title: customer,
+      Contact: `${contact}<br />${mail}<br />${phone}`,
+      // One legacy row spelled in lower case: it is in the Opened group but is no exact "Opened".
+      case_status_title: group === 'Opened' && openedRows === 2 ? 'opened' : group,
+      case_category_title: topic.category,
+      priority_title: pick(PRIORITIES),
+      service_catalog: topic.catalog,
+      Team: group === 'Opened' ? 'Service Desk' : pick(TEAMS),
+      Engineer: group === 'Opened' ? '' : pick(ENGINEERS),
+      CaseDurationTime: duration(resolved ? Math.floor(open / 3) : open),
+      CaseDownTime: duration(Math.floor(rnd() * 180)),
+      logged_by: pick(LOGGERS),
+      created_date: formatDate(created),
+      logs,
+      attachments,
+    });
+  }
+  return out;
+}

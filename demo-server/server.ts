@@ -1,0 +1,374 @@
+// A stand-in service-desk server: the SOAP and JSON service under /vantor/ (and at the
+// root), the built client at /, optional forwarding to a real server, and test hooks.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { jsonOperations, type SoapOperationName } from '../src/service/catalogue.ts';
+import { checkRule, FaultTable, type FaultRule } from './faults.ts';
+import { isJsonOperation, readJsonRequest } from './json.ts';
+import { jsonHandlers, soapHandlers } from './ops/index.ts';
+import type { OpContext } from './ops/types.ts';
+import {
+  ClientFault,
+  isSoapOperation,
+  readSoapRequest,
+  ServerFault,
+  soapFault,
+  soapNoResult,
+  soapResult,
+} from './soap.ts';
+import { createState, logRequest, resetState, type DemoState } from './state.ts';
+import { serveStatic } from './static.ts';
+import { forward, parseUpstream } from './upstream.ts';
+
+export { percentUnescape } from './soap.ts';
+export type { DemoState } from './state.ts';
+export { FaultTable } from './faults.ts';
+
+export interface DemoServerOptions {
+  port?: number;
+  host?: string;
+  staticDir?: string | null;
+  upstream?: string | null;
+  namespace?: string;
+  testHooks?: boolean;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  state: DemoState;
+  faults: FaultTable;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_NAMESPACE = 'http://www.vantor.example/';
+export const SERVICE_PATH = 'vantor';
+export const BODY_LIMIT = 1024 * 1024;
+export const NOT_IMPLEMENTED = 'not implemented in the demo server';
+
+const XML_TYPE = 'text/xml; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const SERVICE_FILES = ['mobile_service.asmx', 'tarvo_webservice.asmx', 'AjaxFileUploader.ashx'];
+// The service is mounted at its path and at the root; a client with an empty path
+// sends a doubled slash.
+const MOUNTS = [`/${SERVICE_PATH}/`, '//', '/'];
+
+type Route =
+  | { kind: 'soap' }
+  | { kind: 'json'; file: string; op: string }
+  | { kind: 'upload' };
+
+function matchService(pathname: string): Route | null {
+  for (const mount of MOUNTS) {
+    if (!pathname.startsWith(mount)) continue;
+    const rest = pathname.slice(mount.length);
+    if (rest === 'mobile_service.asmx') return { kind: 'soap' };
+    if (rest === 'AjaxFileUploader.ashx') return { kind: 'upload' };
+    const m = /^(mobile_service\.asmx|tarvo_webservice\.asmx)\/([^/]+)$/.exec(rest);
+    if (m) return { kind: 'json', file: m[1] as string, op: m[2] as string };
+  }
+  return null;
+}
+
+/** The media type and its parameters; true when it is `want` with at most a UTF-8 charset. */
+function contentTypeIs(header: string | undefined, want: string): boolean {
+  if (!header) return false;
+  const [type, ...params] = header.split(';').map((s) => s.trim().toLowerCase());
+  if (type !== want) return false;
+  return params.every((p) => /^charset="?utf-8"?$/.test(p));
+}
+
+class TooLarge extends Error {}
+
+/** The request body as text; TooLarge past the limit, ClientFault when it is not UTF-8. */
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      req.resume();
+      reject(new TooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) over = true;
+      if (!over) chunks.push(c);
+    });
+    req.on('end', () => {
+      if (over) return reject(new TooLarge());
+      try {
+        // A byte-order mark stays in the text, so that the declaration check sees it.
+        resolve(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(Buffer.concat(chunks)));
+      } catch {
+        reject(new ClientFault('The body is not UTF-8 text.'));
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string, reason?: string): void {
+  if (res.headersSent || res.destroyed) return;
+  const headers = { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) };
+  if (reason === undefined) res.writeHead(status, headers);
+  else res.writeHead(status, reason, headers);
+  res.end(body);
+}
+
+const jsonError = (message: string): string => JSON.stringify({ Message: message });
+
+const BAD_XML = '<?xml version="1.0" encoding="utf-8"?><soap:Envelope><soap:Body><broken';
+
+export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
+  const namespace = opts.namespace ?? DEFAULT_NAMESPACE;
+  const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
+  const upstream = opts.upstream ? parseUpstream(opts.upstream) : null;
+  const state = createState();
+  const faults = new FaultTable();
+  const ctx: OpContext = { state, namespace };
+  const timers = new Set<NodeJS.Timeout>();
+
+  const delay = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+
+  /** Applies a fault rule; true when it answered the request. */
+  async function applyFault(
+    rule: FaultRule | null,
+    res: ServerResponse,
+    answer: { ok(text: string): void; error(reason?: string): void; badxml: string; noresult: string },
+  ): Promise<boolean> {
+    if (!rule) return false;
+    if (rule.delayMs) await delay(rule.delayMs);
+    switch (rule.fail) {
+      case 'status500':
+        answer.error();
+        return true;
+      case 'status500-noreason':
+        answer.error('');
+        return true;
+      case 'drop':
+        res.socket?.destroy();
+        return true;
+      case 'badxml':
+        answer.ok(BAD_XML);
+        return true;
+      case 'noresult':
+        answer.ok(answer.noresult);
+        return true;
+      case 'badjson':
+        answer.ok('not json{');
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  async function handleSoap(req: IncomingMessage, res: ServerResponse, query: string | null): Promise<void> {
+    const params = new URLSearchParams(query ?? '');
+    const op = params.get('op') ?? '';
+    const refuse = (message: string): void => {
+      logRequest(state, { op, values: {}, refused: message });
+      send(res, 500, XML_TYPE, soapFault('Client', message));
+    };
+    if (req.method !== 'POST') {
+      req.resume();
+      return refuse(`The method must be POST, not ${req.method}.`);
+    }
+    if ([...params.keys()].join() !== 'op') {
+      req.resume();
+      return refuse('The query must be exactly op=NAME.');
+    }
+    if (!isSoapOperation(op)) {
+      req.resume();
+      return refuse(`Unknown operation "${op}".`);
+    }
+    if (!contentTypeIs(req.headers['content-type'], 'text/xml')) {
+      req.resume();
+      return refuse(`The content type must be text/xml, not ${req.headers['content-type'] ?? 'none'}.`);
+    }
+    let values: Record<string, string>;
+    try {
+      values = readSoapRequest(await readBody(req, BODY_LIMIT), op, namespace).values;
+    } catch (e) {
+      if (e instanceof TooLarge) return send(res, 413, XML_TYPE, soapFault('Client', 'The request is too large.'));
+      if (e instanceof ClientFault) return refuse(e.message);
+      throw e;
+    }
+    logRequest(state, { op, values });
+    await answerSoap(op, values, res);
+  }
+
+  async function answerSoap(op: SoapOperationName, values: Record<string, string>, res: ServerResponse): Promise<void> {
+    const rule = faults.take(op);
+    const answered = await applyFault(rule, res, {
+      ok: (text) => send(res, 200, XML_TYPE, text),
+      error: (reason) => send(res, 500, XML_TYPE, soapFault('Server', 'Injected failure.'), reason),
+      badxml: BAD_XML,
+      noresult: soapNoResult(op, namespace),
+    });
+    if (answered) return;
+    if (rule?.result !== undefined) return send(res, 200, XML_TYPE, soapResult(op, namespace, rule.result));
+    const handler = soapHandlers[op];
+    if (!handler) return send(res, 500, XML_TYPE, soapFault('Server', NOT_IMPLEMENTED));
+    let result: string;
+    try {
+      result = handler(values, ctx);
+    } catch (e) {
+      const code = e instanceof ClientFault ? 'Client' : 'Server';
+      const message = e instanceof ClientFault || e instanceof ServerFault ? e.message : 'Internal error.';
+      if (code === 'Server' && !(e instanceof ServerFault)) console.error(`${op}:`, e);
+      return send(res, 500, XML_TYPE, soapFault(code, message));
+    }
+    send(res, 200, XML_TYPE, soapResult(op, namespace, result));
+  }
+
+  async function handleJson(
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: { file: string; op: string },
+    query: string | null,
+  ): Promise<void> {
+    const { op } = route;
+    const refuse = (message: string): void => {
+      req.resume();
+      logRequest(state, { op, values: {}, refused: message });
+      send(res, 500, JSON_TYPE, jsonError(message));
+    };
+    if (!isJsonOperation(op) || jsonOperations[op].endpoint !== route.file) {
+      return refuse(`Unknown web method ${op}.`);
+    }
+    if (req.method !== 'POST') return refuse(`The method must be POST, not ${req.method}.`);
+    if (query !== null) return refuse('A JSON call takes no query string.');
+    if (!contentTypeIs(req.headers['content-type'], 'application/json')) {
+      return refuse(`The content type must be application/json, not ${req.headers['content-type'] ?? 'none'}.`);
+    }
+    const handler = jsonHandlers[op];
+    let body;
+    try {
+      body = readJsonRequest(await readBody(req, BODY_LIMIT), op, handler?.optional);
+    } catch (e) {
+      if (e instanceof TooLarge) return send(res, 413, JSON_TYPE, jsonError('The request is too large.'));
+      if (e instanceof ClientFault) return refuse(e.message);
+      throw e;
+    }
+    const rule = faults.take(op);
+    const answered = await applyFault(rule, res, {
+      ok: (text) => send(res, 200, JSON_TYPE, text),
+      error: (reason) => send(res, 500, JSON_TYPE, jsonError('Injected failure.'), reason),
+      badxml: BAD_XML,
+      noresult: '{}',
+    });
+    let reply: string | null = null;
+    if (!answered && rule?.result !== undefined) reply = rule.result;
+    else if (!answered && handler) {
+      try {
+        reply = handler.handle(body, ctx);
+      } catch (e) {
+        if (e instanceof ClientFault) return refuse(e.message);
+        throw e;
+      }
+    }
+    logRequest(state, { op, values: body });
+    if (answered) return;
+    if (reply === null) return send(res, 500, JSON_TYPE, jsonError(NOT_IMPLEMENTED));
+    send(res, 200, JSON_TYPE, reply);
+  }
+
+  async function handleHooks(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const reply = (status: number, value: unknown): void => send(res, status, JSON_TYPE, JSON.stringify(value));
+    const route = `${req.method} ${pathname}`;
+    if (route === 'POST /__demo/faults') {
+      try {
+        faults.set(checkRule(JSON.parse(await readBody(req, 64 * 1024))));
+      } catch (e) {
+        return reply(400, { error: e instanceof Error ? e.message : 'Bad fault rule.' });
+      }
+      return reply(200, { ok: true });
+    }
+    req.resume();
+    switch (route) {
+      case 'DELETE /__demo/faults':
+        faults.clear();
+        return reply(200, { ok: true });
+      case 'GET /__demo/geo':
+        return reply(200, state.geoReports);
+      case 'GET /__demo/requests':
+        return reply(200, state.requests);
+      case 'POST /__demo/reset':
+        resetState(state);
+        faults.clear();
+        return reply(200, { ok: true });
+      default:
+        return reply(404, { error: 'No such hook.' });
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) {
+      req.resume();
+      return send(res, 400, 'text/plain; charset=utf-8', 'Bad request target.');
+    }
+    const q = target.indexOf('?');
+    const pathname = q < 0 ? target : target.slice(0, q);
+    const query = q < 0 ? null : target.slice(q + 1);
+
+    if (opts.testHooks && pathname.startsWith('/__demo/')) return handleHooks(req, res, pathname);
+    if (upstream && SERVICE_FILES.some((f) => pathname.includes(f))) return forward(upstream, req, res);
+    if (!upstream) {
+      const route = matchService(pathname);
+      if (route?.kind === 'soap') return handleSoap(req, res, query);
+      if (route?.kind === 'json') return handleJson(req, res, route, query);
+      if (route?.kind === 'upload') {
+        req.resume();
+        return send(res, 500, 'text/plain; charset=utf-8', NOT_IMPLEMENTED);
+      }
+    }
+    if (staticRoot && (await serveStatic(staticRoot, pathname, req, res))) return;
+    if (upstream) return forward(upstream, req, res);
+    req.resume();
+    send(res, 404, 'text/plain; charset=utf-8', 'Not found.');
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      console.error('demo server:', e);
+      send(res, 500, 'text/plain; charset=utf-8', 'Internal error.');
+    });
+  });
+
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 8100, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shown}:${port}/`,
+    port,
+    state,
+    faults,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const t of timers) clearTimeout(t);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

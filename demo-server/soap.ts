@@ -1,0 +1,236 @@
+// The SOAP 1.1 side of the service: checking a request envelope against the operation
+// catalogue, and writing replies and faults the way such services answer.
+
+import { DOMParser, onWarningStopParsing } from '@xmldom/xmldom';
+import {
+  SOAP_NS,
+  XSD_NS,
+  XSI_NS,
+  soapOperations,
+  type SoapOperationName,
+} from '../src/service/catalogue.ts';
+
+export const XML_DECLARATION = '<?xml version="1.0" encoding="utf-8"?>';
+
+/** A request the service refuses: answered with a soap:Client fault. */
+export class ClientFault extends Error {}
+
+/** A request the service accepted but could not answer: a soap:Server fault. */
+export class ServerFault extends Error {}
+
+/**
+ * Decodes percent-escaped text the way the legacy JavaScript `unescape` does: %XX and
+ * %uXXXX (hex digits in either case) become that code unit, everything else stays.
+ */
+export function percentUnescape(text: string): string {
+  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, u?: string, x?: string) =>
+    String.fromCharCode(parseInt((u ?? x) as string, 16)),
+  );
+}
+
+export function isSoapOperation(name: string): name is SoapOperationName {
+  return Object.prototype.hasOwnProperty.call(soapOperations, name);
+}
+
+// Characters XML 1.0 can carry; anything else (most C0 controls, lone surrogates,
+// U+FFFE/U+FFFF) makes the document not well-formed, even as a character reference.
+const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+
+const ELEMENT = 1;
+const TEXT = 3;
+const CDATA = 4;
+const PI = 7;
+const COMMENT = 8;
+
+interface XNode {
+  nodeType: number;
+  nodeName: string;
+  nodeValue: string | null;
+  childNodes: ArrayLike<XNode>;
+}
+interface XAttr {
+  name: string;
+  value: string;
+}
+interface XElement extends XNode {
+  localName: string | null;
+  prefix: string | null;
+  namespaceURI: string | null;
+  attributes: ArrayLike<XAttr>;
+}
+
+function parse(body: string): XElement {
+  if (NOT_XML_CHAR.test(body)) throw new ClientFault('The request holds a character XML cannot carry.');
+  // "]]>" may only close a CDATA section; the parser lets it pass in text.
+  if (body.replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '').includes(']]>')) {
+    throw new ClientFault('The request is not well-formed XML: "]]>" in text.');
+  }
+  let doc;
+  try {
+    doc = new DOMParser({ onError: onWarningStopParsing }).parseFromString(body, 'text/xml');
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    throw new ClientFault(`The request is not well-formed XML: ${msg.split('\n')[0]}`);
+  }
+  const top = Array.from(doc.childNodes as unknown as ArrayLike<XNode>);
+  const root = top.find((n) => n.nodeType === ELEMENT);
+  const stray = top.some(
+    (n) => n !== root && !(n.nodeType === PI && n.nodeName === 'xml' && n === top[0]),
+  );
+  if (!root || stray) throw new ClientFault('The document must hold the declaration and one envelope, nothing else.');
+  return root as XElement;
+}
+
+function isBlank(n: XNode): boolean {
+  return (n.nodeType === TEXT && /^[ \t\r\n]*$/.test(n.nodeValue ?? '')) || n.nodeType === COMMENT;
+}
+
+/** The child elements, refusing any text that is not whitespace between them. */
+function childElements(el: XElement, what: string): XElement[] {
+  const out: XElement[] = [];
+  for (const n of Array.from(el.childNodes)) {
+    if (n.nodeType === ELEMENT) out.push(n as XElement);
+    else if (!isBlank(n)) throw new ClientFault(`${what} holds text where only elements belong.`);
+  }
+  return out;
+}
+
+/** The text of a leaf element, refusing child elements and attributes. */
+function leafText(el: XElement, what: string): string {
+  if (el.attributes.length > 0) throw new ClientFault(`${what} must carry no attributes.`);
+  let text = '';
+  for (const n of Array.from(el.childNodes)) {
+    if (n.nodeType === TEXT || n.nodeType === CDATA) text += n.nodeValue ?? '';
+    else if (n.nodeType !== COMMENT) throw new ClientFault(`${what} must hold text only.`);
+  }
+  // A character reference can still name a character XML cannot carry.
+  if (NOT_XML_CHAR.test(text)) throw new ClientFault(`${what} holds a character XML cannot carry.`);
+  return text;
+}
+
+function expectAttributes(el: XElement, expected: [string, string][], what: string): void {
+  const got = Array.from(el.attributes).map((a) => [a.name, a.value]);
+  const same =
+    got.length === expected.length &&
+    got.every(([n, v], i) => n === expected[i]?.[0] && v === expected[i]?.[1]);
+  if (!same) {
+    const want = expected.map(([n, v]) => `${n}="${v}"`).join(' ') || 'no attributes';
+    throw new ClientFault(`${what} must carry exactly ${want}.`);
+  }
+}
+
+export interface SoapRequest {
+  op: SoapOperationName;
+  /** Parameter values by name, percent-escaped ones decoded. */
+  values: Record<string, string>;
+}
+
+/**
+ * Checks a request body for operation `op` (from the query) against the catalogue and
+ * returns its values; throws ClientFault naming what is wrong.
+ */
+export function readSoapRequest(body: string, op: string, namespace: string): SoapRequest {
+  if (!isSoapOperation(op)) throw new ClientFault(`Unknown operation "${op}".`);
+  if (!body.startsWith(XML_DECLARATION)) {
+    throw new ClientFault(`The body must begin with ${XML_DECLARATION}`);
+  }
+  const env = parse(body);
+  if (env.nodeName !== 'soap:Envelope' || env.namespaceURI !== SOAP_NS) {
+    throw new ClientFault('The root element must be soap:Envelope in the SOAP 1.1 namespace.');
+  }
+  expectAttributes(
+    env,
+    [
+      ['xmlns:xsi', XSI_NS],
+      ['xmlns:xsd', XSD_NS],
+      ['xmlns:soap', SOAP_NS],
+    ],
+    'soap:Envelope',
+  );
+  const parts = childElements(env, 'soap:Envelope');
+  if (parts.some((p) => p.localName === 'Header')) {
+    throw new ClientFault('soap:Header is not accepted.');
+  }
+  const soapBody = parts[0];
+  if (parts.length !== 1 || soapBody?.nodeName !== 'soap:Body' || soapBody.namespaceURI !== SOAP_NS) {
+    throw new ClientFault('soap:Envelope must hold exactly one soap:Body.');
+  }
+  expectAttributes(soapBody, [], 'soap:Body');
+  const ops = childElements(soapBody, 'soap:Body');
+  const opEl = ops[0];
+  if (ops.length !== 1 || !opEl) throw new ClientFault('soap:Body must hold exactly one element.');
+  if (opEl.prefix !== null || opEl.localName !== op) {
+    throw new ClientFault(`The operation element must be ${op}, as in the query; found ${opEl.nodeName}.`);
+  }
+  if (opEl.namespaceURI !== namespace) {
+    throw new ClientFault(`${op} must be in the namespace ${namespace}.`);
+  }
+  expectAttributes(opEl, [['xmlns', namespace]], op);
+
+  const spec = soapOperations[op];
+  const expected: string[] = spec.params.map((p) => p.name);
+  if (spec.trailing) expected.push(spec.trailing);
+  const kids = childElements(opEl, op);
+  const names = kids.map((k) => k.nodeName);
+  if (names.length !== expected.length || names.some((n, i) => n !== expected[i])) {
+    throw new ClientFault(
+      `${op} must hold the elements ${expected.join(', ') || '(none)'}, in this order; found ${names.join(', ') || '(none)'}.`,
+    );
+  }
+  const values: Record<string, string> = {};
+  spec.params.forEach((p, i) => {
+    const el = kids[i] as XElement;
+    // Children inherit the operation's default namespace; a prefix or redeclaration is refused.
+    if (el.prefix !== null || el.namespaceURI !== namespace) {
+      throw new ClientFault(`${p.name} must be in the namespace ${namespace}.`);
+    }
+    const text = leafText(el, p.name);
+    values[p.name] = 'pe' in p && p.pe ? percentUnescape(text) : text;
+  });
+  if (spec.trailing) {
+    const el = kids[kids.length - 1] as XElement;
+    if (el.prefix !== null || el.namespaceURI !== namespace || leafText(el, spec.trailing) !== 'string') {
+      throw new ClientFault(`${spec.trailing} must hold the text "string".`);
+    }
+  }
+  return { op, values };
+}
+
+/** Escapes element content; a carriage return would otherwise reach the reader as a line feed. */
+export function escapeText(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\r/g, '&#13;');
+}
+
+function envelope(inner: string): string {
+  return (
+    XML_DECLARATION +
+    `<soap:Envelope xmlns:soap="${SOAP_NS}" xmlns:xsi="${XSI_NS}" xmlns:xsd="${XSD_NS}">` +
+    `<soap:Body>${inner}</soap:Body></soap:Envelope>`
+  );
+}
+
+/** The reply carrying an operation's result text. */
+export function soapResult(op: SoapOperationName, namespace: string, result: string): string {
+  return envelope(
+    `<${op}Response xmlns="${escapeText(namespace)}"><${op}Result>${escapeText(result)}</${op}Result></${op}Response>`,
+  );
+}
+
+/** A well-formed reply in which the element the client reads the result from is missing. */
+export function soapNoResult(op: SoapOperationName, namespace: string): string {
+  const spec = soapOperations[op];
+  // GetCalendarByID is read from its response element, so that one has to go as well.
+  return spec.result === `${op}Response`
+    ? envelope('')
+    : envelope(`<${op}Response xmlns="${escapeText(namespace)}" />`);
+}
+
+export function soapFault(code: 'Client' | 'Server', message: string): string {
+  return envelope(
+    `<soap:Fault><faultcode>soap:${code}</faultcode><faultstring>${escapeText(message)}</faultstring><detail /></soap:Fault>`,
+  );
+}
