@@ -1,6 +1,8 @@
-import { GetIncident, enterIncidents } from '../incidents/list.ts';
 import { RenderChart } from '../incidents/chart.ts';
+import { GetIncident } from '../incidents/list.ts';
 import { goToScreen, hideBusy } from './shell.ts';
+
+export { enterIncidents } from '../incidents/navigation.ts';
 
 // Where the shell and login start the working areas.
 
@@ -9,8 +11,6 @@ export function loadIncidentScreens(): void {
   GetIncident('');
   RenderChart();
 }
-
-export { enterIncidents };
 
 /** The knowledge base is not built yet: its entry only shows its first screen. */
 export function enterKnowledgeBase(): void {

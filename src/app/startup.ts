@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform.ts';
-import { resetIncidentKeys } from '../incidents/list.ts';
+import { resetIncidentKeys } from '../incidents/keys.ts';
+import { wireIncidentScreens } from '../incidents/screens.ts';
 import { fillAbout, wireAbout } from './about.ts';
 import { enterCalendar, enterIncidents, enterKnowledgeBase, loadIncidentScreens } from './areas.ts';
 import { setDeviceID } from './device.ts';
@@ -47,5 +48,6 @@ export async function InitComponents(): Promise<void> {
 function wireAll(): void {
   wireMenus({ enterIncidents, enterKnowledgeBase, enterCalendar, logout });
   wireSettings();
+  wireIncidentScreens();
   wireAbout();
 }

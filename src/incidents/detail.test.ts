@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp, type TestApp } from '../../test/app.ts';
+import { flush } from '../../test/fakes.ts';
+import { STORED, detailRecord, page } from '../../test/incidents.ts';
+
+type DetailMod = typeof import('./detail.ts');
+
+async function onDetail(id = '7'): Promise<TestApp & { detail: DetailMod }> {
+  const app = await bootApp({ stored: STORED, password: 'pw' });
+  app.http.only('GetIncidentList').reply(page(9, 5));
+  await flush();
+  await app.click(`#feedlist [data-id="${id}"]`);
+  const detail = await app.mod<DetailMod>('../src/incidents/detail.ts');
+  return Object.assign(app, { detail });
+}
+
+const detailReq = (app: TestApp) => app.http.only('GetIncidentDetailByID');
+const rowTexts = (app: TestApp) =>
+  app.$$('#detailContentList > li').map((li) => (li.textContent ?? '').replace(/\s+/g, ' ').trim());
+
+describe('incident detail', () => {
+  it('renders every row of the record in order, with logs and attachments in their tabs', async () => {
+    const app = await onDetail();
+    expect(app.busy()).toBe(true);
+    detailReq(app).reply(JSON.stringify([detailRecord()]));
+    await flush();
+    expect(app.busy()).toBe(false);
+    expect(rowTexts(app)).toEqual([
+      'Case Info', 'Case ID INC-7', 'Case Title Printer jam', 'Description Line oneLine two', 'Priority High',
+      'Service Catalog Printing', 'Category Hardware', 'Status Opened', 'Team Desk', 'Engineer Lee',
+      'Duration time 2h', 'Downtime time 0h', 'Customer Info', 'Customer ACME', 'Contact ann@acme.example',
+    ]);
+    expect(app.$('#detailContentList').querySelectorAll('.stacked .value.small')).toHaveLength(4);
+    expect(app.$('#detailContentList').querySelector('.stacked br')).not.toBeNull();
+    expect(app.$$('#detailContentList .action [data-goto]').map((b) => b.dataset.goto)).toEqual(['changestatus', 'changeteam', 'changeengineer']);
+    expect(app.text('#feedLog')).toContain('Note');
+    expect(app.$('#feedLog [data-id="1"] .aside').textContent).toBe('12/22/2026');
+    expect(app.$('#feedAttachment [data-id="k1"]').textContent).toContain('photo.jpg');
+    await app.click('#detailContentList [data-goto="changeteam"]');
+    expect(app.shell.currentScreen).toBe('changeteam');
+  });
+
+  it('two records give two full sets of rows and the logs of both', async () => {
+    const app = await onDetail();
+    detailReq(app).reply(JSON.stringify([detailRecord(), detailRecord({ LogDetail: [{ LogID: 2 }, { LogID: 3 }] })]));
+    await flush();
+    expect(app.$$('#detailContentList > li')).toHaveLength(30);
+    expect(app.$$('#feedLog > li')).toHaveLength(3);
+  });
+
+  it.each([
+    ['not JSON', '<oops', /^Incident Datail: .+/],
+    ['a record without LogDetail', JSON.stringify([{ ...detailRecord(), LogDetail: undefined }]), /^Incident Datail: LogDetail is missing\.$/],
+    ['a record without Attach', JSON.stringify([{ ...detailRecord(), Attach: undefined }]), /^Incident Datail: Attach is missing\.$/],
+  ])('a reply that is %s shows the reader\'s message and no half detail', async (_k, text, msg) => {
+    const app = await onDetail();
+    detailReq(app).reply(text);
+    await flush();
+    expect(app.errorText()).toMatch(msg);
+    expect(app.busy()).toBe(false);
+    expect(app.shell.currentScreen).toBe('detail');
+    expect(app.$$('#detailContentList > li')).toHaveLength(0);
+  });
+
+  it('"null" renders nothing and hides the busy indicator', async () => {
+    const app = await onDetail();
+    detailReq(app).reply('null');
+    await flush();
+    expect(app.busy()).toBe(false);
+    expect(app.$$('#detailContentList > li')).toHaveLength(0);
+    expect(app.errorText()).toBeNull();
+  });
+
+  it('a failed load goes to Login with its message, and the next tap on that row loads again', async () => {
+    const app = await onDetail();
+    detailReq(app).fail();
+    await flush();
+    expect(app.shell.currentScreen).toBe('Login');
+    expect(app.errorText()).toBe('Load incident detail failed.');
+    app.shell.goToScreen('main');
+    await app.click('#feedlist [data-id="7"]');
+    expect(app.http.of('GetIncidentDetailByID')).toHaveLength(2);
+  });
+
+  it('drops the late reply of an incident that is no longer current', async () => {
+    const app = await onDetail('7');
+    const late = detailReq(app);
+    await app.click('#DetailToMain');
+    app.http.only('GetIncidentList').reply(page(9, 5));
+    await flush();
+    await app.click('#feedlist [data-id="6"]');
+    late.reply(JSON.stringify([detailRecord({ case_ID: 'INC-7' })]));
+    await flush();
+    expect(app.$$('#detailContentList > li')).toHaveLength(0);
+    expect(app.busy()).toBe(true);
+    detailReq(app).reply(JSON.stringify([detailRecord({ case_ID: 'INC-6' })]));
+    await flush();
+    expect(app.text('#detailContentList')).toContain('INC-6');
+    expect(app.text('#detailContentList')).not.toContain('INC-7');
+    expect(app.busy()).toBe(false);
+  });
+
+  it('the update renderer replaces detail and logs, keeps attachments, goes to detail and clears the change keys', async () => {
+    const app = await onDetail();
+    detailReq(app).reply(JSON.stringify([detailRecord()]));
+    await flush();
+    const keys = await app.mod<typeof import('./keys.ts')>('../src/incidents/keys.ts');
+    keys.setChangeStatusIncID(7);
+    keys.setChangeTeamID(7);
+    app.shell.goToScreen('log');
+    app.shell.showBusy();
+    app.detail.GetIncidentDetail(JSON.stringify([detailRecord({ case_status_title: 'Resolved', LogDetail: [{ LogID: 9, LogType: 'Fix' }], Attach: [] })]));
+    expect(app.shell.currentScreen).toBe('detail');
+    expect(app.busy()).toBe(false);
+    expect(rowTexts(app)).toContain('Status Resolved');
+    expect(app.$$('#detailContentList > li')).toHaveLength(15);
+    expect(app.$$('#feedLog > li').map((l) => l.querySelector('[data-id]')?.getAttribute('data-id'))).toEqual(['9']);
+    expect(app.$$('#feedAttachment > li')).toHaveLength(1);
+    expect([keys.ChangeStatusIncID, keys.ChangeTeamID, keys.ChangeEngIncID]).toEqual([0, 0, 0]);
+
+    app.detail.GetIncidentDetail('null');
+    expect(app.$$('#detailContentList > li')).toHaveLength(15);
+    app.detail.GetIncidentDetail('{bad');
+    expect(app.errorText()).toMatch(/^Incident Datail: /);
+    expect(app.$$('#detailContentList > li')).toHaveLength(15);
+    expect(app.busy()).toBe(false);
+  });
+
+  it('home from detail reloads list and chart; home from log and attach reloads nothing', async () => {
+    const app = await onDetail();
+    detailReq(app).reply('[]');
+    await flush();
+    await app.click('#detail .tab:nth-child(2)');
+    expect(app.shell.currentScreen).toBe('log');
+    const before = app.http.requests.length;
+    await app.click('#LogToMain');
+    expect(app.shell.currentScreen).toBe('main');
+    expect(app.http.requests.length).toBe(before);
+    app.shell.goToScreen('detail');
+    await app.click('#DetailToMain');
+    expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
+    expect(app.http.pendingOf('GetIncidentSummary')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,219 @@
+import { errorDialog, errorDialogOverLogin, goToScreen, hideBusy, showBusy } from '../app/shell.ts';
+import { h, empty } from '../platform/dom.ts';
+import { setRichText } from '../platform/rich-text.ts';
+import { serviceCall } from '../service/call.ts';
+import { IncDetailID, clearChangeKeys, setIncDetailID } from './keys.ts';
+
+// The incident detail, with the log and attachment lists of its tabs.
+
+type Rec = Record<string, unknown>;
+
+const NBSP = '\u00a0';
+
+/** The lists this module fills; the screens that show them are mounted elsewhere. */
+export const detailContentList = h('ul', { id: 'detailContentList', class: 'list detail-list' });
+export const feedLog = h('ul', { id: 'feedLog', class: 'list' });
+export const feedAttachment = h('ul', { id: 'feedAttachment', class: 'list' });
+
+/** The incident of the newest detail load, to tell a late reply from the current one. */
+let requestedID: string | number | null = null;
+
+function rich(tag: 'span' | 'b' | 'div', value: unknown, className?: string): HTMLElement {
+  const el = h(tag, className ? { class: className } : null);
+  setRichText(el, value);
+  return el;
+}
+
+function divider(icon: string, label: string, gap: string): HTMLElement {
+  return h(
+    'li',
+    { class: 'divider' },
+    h('b', null, h('img', { src: icon, alt: '', width: 18, height: 18, class: 'divider-icon' }), gap + label),
+  );
+}
+
+function twoColumn(label: string, value: unknown, action?: string): HTMLElement {
+  const inner = [h('span', { class: 'label' }, label), rich('span', value, 'value')];
+  if (!action) return h('li', { class: 'row two-col' }, ...inner);
+  return h(
+    'li',
+    { class: 'row two-col action' },
+    h('button', { type: 'button', class: 'row-btn', 'data-goto': action }, ...inner),
+  );
+}
+
+function stacked(label: string, value: unknown): HTMLElement {
+  return h('li', { class: 'row stacked' }, h('span', { class: 'label' }, label), rich('div', value, 'value small'));
+}
+
+/** The rows of one detail record. */
+export function detailRows(r: Rec): HTMLElement[] {
+  return [
+    divider('image/icon/alert-white.png', 'Case Info', `${NBSP}${NBSP} `),
+    twoColumn('Case ID', r.case_ID),
+    stacked('Case Title', r.case_title),
+    stacked('Description', r.case_description),
+    twoColumn('Priority', r.priority_title),
+    twoColumn('Service Catalog', r.service_catalog),
+    twoColumn('Category', r.case_category_title),
+    twoColumn('Status', r.case_status_title, 'changestatus'),
+    twoColumn('Team', r.Team, 'changeteam'),
+    twoColumn('Engineer', r.Engineer, 'changeengineer'),
+    twoColumn('Duration time', r.CaseDurationTime),
+    twoColumn('Downtime time', r.CaseDownTime),
+    divider('image/icon/user-white.png', 'Customer Info', `${NBSP}${NBSP}`),
+    stacked('Customer', r.Customer_title),
+    stacked('Contact', r.Contact),
+  ];
+}
+
+/** A work log summary in the log list; its identity is `LogID`. */
+export function logRow(l: Rec): HTMLElement {
+  return h(
+    'li',
+    { class: 'row log-row' },
+    h(
+      'button',
+      { type: 'button', class: 'row-btn', 'data-id': String(l.LogID ?? '') },
+      rich('b', l.Logdate, 'aside'),
+      rich('span', l.LogType, 'line'),
+      h('span', { class: 'line blank' }, NBSP),
+      rich('div', l.LogDescription, 'line'),
+    ),
+  );
+}
+
+/** An attachment summary in the attachment list; its identity is `Fkey`. */
+export function attachmentRow(a: Rec): HTMLElement {
+  return h(
+    'li',
+    { class: 'row attach-row' },
+    h(
+      'button',
+      { type: 'button', class: 'row-btn', 'data-id': String(a.Fkey ?? '') },
+      h('img', { class: 'thumb', src: 'image/icon/picture-attachment-64.png', alt: '', width: 48, height: 48 }),
+      rich('b', a.Fdate, 'aside'),
+      rich('span', a.Filename, 'line'),
+    ),
+  );
+}
+
+function listOf(r: Rec, field: 'LogDetail' | 'Attach'): Rec[] {
+  const v = r[field];
+  if (!Array.isArray(v)) throw new Error(`${field} is missing.`);
+  return v as Rec[];
+}
+
+/** Parses the reply into records; null stays null. */
+function readRecords(text: string): Rec[] | null {
+  const value = JSON.parse(text) as unknown;
+  if (value === null) return null;
+  if (!Array.isArray(value)) throw new Error('The incident detail is not a list of records.');
+  return value as Rec[];
+}
+
+/** Empties the three lists before another incident's detail is loaded. */
+export function emptyDetailLists(): void {
+  empty(detailContentList);
+  empty(feedLog);
+  empty(feedAttachment);
+}
+
+export function showDetail(): void {
+  showBusy();
+  const id = IncDetailID;
+  requestedID = id;
+  serviceCall(
+    'GetIncidentDetailByID',
+    { case_id: id },
+    (text) => {
+      if (isCurrent(id)) GetIncidentdetailSuccess(text);
+    },
+    () => {
+      if (isCurrent(id)) GetIncidentdetailError();
+    },
+  );
+}
+
+/**
+ * A late reply for an incident no longer on view is dropped. The busy indicator stays
+ * only while a newer detail load is still on its way.
+ */
+function isCurrent(id: string | number): boolean {
+  if (String(id) === String(IncDetailID)) return true;
+  if (String(requestedID) !== String(IncDetailID)) hideBusy();
+  return false;
+}
+
+/** First renderer: the reply of showDetail, into the lists the row tap emptied. */
+export function GetIncidentdetailSuccess(text: string): void {
+  try {
+    const records = readRecords(text);
+    if (records) {
+      // Everything is built before anything is shown, so a bad record leaves no half detail.
+      const rows: HTMLElement[] = [];
+      const logs: HTMLElement[] = [];
+      const attachments: HTMLElement[] = [];
+      for (const r of records) {
+        const built = detailRows(r);
+        for (const l of listOf(r, 'LogDetail')) logs.push(logRow(l));
+        for (const a of listOf(r, 'Attach')) attachments.push(attachmentRow(a));
+        rows.push(...built);
+      }
+      feedLog.append(...logs);
+      feedAttachment.append(...attachments);
+      detailContentList.append(...rows);
+    }
+    hideBusy();
+  } catch (e) {
+    hideBusy();
+    errorDialog(`Incident Datail: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export function GetIncidentdetailError(): void {
+  // So that the next tap on the same row loads again.
+  setIncDetailID(0);
+  hideBusy();
+  errorDialogOverLogin('Load incident detail failed.');
+}
+
+/**
+ * Second renderer: the detail that an update returns. The attachment list keeps its rows;
+ * the status, engineer and team screens reload their lists next time.
+ */
+export function GetIncidentDetail(text: string): void {
+  let records: Rec[] | null;
+  let rows: HTMLElement[] = [];
+  let logs: HTMLElement[] = [];
+  try {
+    records = readRecords(text);
+    if (records) {
+      for (const r of records) {
+        const built = detailRows(r);
+        logs = logs.concat(listOf(r, 'LogDetail').map(logRow));
+        rows = rows.concat(built);
+      }
+    }
+  } catch (e) {
+    hideBusy();
+    errorDialog(`Incident Datail: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  if (records) {
+    feedLog.replaceChildren(...logs);
+    detailContentList.replaceChildren(...rows);
+  }
+  hideBusy();
+  goToScreen('detail');
+  clearChangeKeys();
+}
+
+/** The action rows lead to the status, team and engineer screens. */
+export function wireDetailList(): void {
+  detailContentList.addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('[data-goto]');
+    const to = btn?.dataset.goto;
+    if (to === 'changestatus' || to === 'changeteam' || to === 'changeengineer') goToScreen(to);
+  });
+}

@@ -1,0 +1,49 @@
+// The per-screen keys of the incident screens: for which incident each screen was loaded.
+// A screen shown again for the same key is shown as it was; 0 makes it load afresh.
+
+/** The current incident: the `ID` of the incident whose detail is shown; 0 when none. */
+export let IncDetailID: string | number = 0;
+/** The work log shown on the work-log detail screen. */
+export let CaseLogDetailID: string | number = 0;
+/** The incident whose status lists were loaded. */
+export let ChangeStatusIncID: string | number = 0;
+/** The incident whose engineer list was loaded. */
+export let ChangeEngIncID: string | number = 0;
+/** The incident whose team list was loaded. */
+export let ChangeTeamID: string | number = 0;
+
+export function setIncDetailID(id: string | number): void {
+  IncDetailID = id;
+}
+
+export function setCaseLogDetailID(id: string | number): void {
+  CaseLogDetailID = id;
+}
+
+export function setChangeStatusIncID(id: string | number): void {
+  ChangeStatusIncID = id;
+}
+
+export function setChangeEngIncID(id: string | number): void {
+  ChangeEngIncID = id;
+}
+
+export function setChangeTeamID(id: string | number): void {
+  ChangeTeamID = id;
+}
+
+/** Clears the keys of the detail, work log, status, engineer and team screens. */
+export function resetIncidentKeys(): void {
+  IncDetailID = 0;
+  CaseLogDetailID = 0;
+  ChangeStatusIncID = 0;
+  ChangeEngIncID = 0;
+  ChangeTeamID = 0;
+}
+
+/** After an update the status, engineer and team screens reload their lists when shown. */
+export function clearChangeKeys(): void {
+  ChangeStatusIncID = 0;
+  ChangeEngIncID = 0;
+  ChangeTeamID = 0;
+}

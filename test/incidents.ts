@@ -1,0 +1,51 @@
+// Incident records for tests.
+export const STORED = {
+  server: 'https://desk.example',
+  path: 'vantor',
+  username: 'dana',
+  Role: '3',
+  Staff_ID: '15',
+  Show_graph: 'on',
+};
+
+export function incident(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ID: id,
+    case_ID: `INC-${id}`,
+    State_Overdue: `${id % 8}.gif`,
+    case_title: `Title ${id}`,
+    Customer_title: `Customer ${id}`,
+    case_status_title: 'Assigned',
+    case_category_title: 'Network',
+    priority_title: 'High',
+    logged_by: 'Sam',
+    created_date: '12/21/2026 09:14',
+    ...over,
+  };
+}
+
+/** A page of n records with IDs counting down from start. */
+export function page(start: number, n: number, over: Record<string, unknown> = {}): string {
+  return JSON.stringify(Array.from({ length: n }, (_, i) => incident(start - i, over)));
+}
+
+export function detailRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    case_ID: 'INC-7',
+    case_title: 'Printer jam',
+    case_description: 'Line one<br />Line two',
+    priority_title: 'High',
+    service_catalog: 'Printing',
+    case_category_title: 'Hardware',
+    case_status_title: 'Opened',
+    Team: 'Desk',
+    Engineer: 'Lee',
+    CaseDurationTime: '2h',
+    CaseDownTime: '0h',
+    Customer_title: 'ACME',
+    Contact: 'ann@acme.example',
+    LogDetail: [{ LogID: 1, LogType: 'Note', LogDescription: 'Called<br />back', Logdate: '12/22/2026' }],
+    Attach: [{ Fkey: 'k1', Filename: 'photo.jpg', Fdate: '12/22/2026' }],
+    ...over,
+  };
+}
