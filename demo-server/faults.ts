@@ -3,7 +3,14 @@
 import { isJsonOperation } from './json.ts';
 import { isSoapOperation } from './soap.ts';
 
-export const FAIL_KINDS = ['status500', 'status500-noreason', 'drop', 'badxml', 'noresult', 'badjson'] as const;
+export const FAIL_KINDS = [
+  'status500',
+  'status500-noreason',
+  'drop',
+  'badxml',
+  'noresult',
+  'badjson',
+] as const;
 export type FailKind = (typeof FAIL_KINDS)[number];
 
 export interface FaultRule {
@@ -45,7 +52,8 @@ export function checkRule(input: unknown): FaultRule {
   if (typeof input !== 'object' || input === null) throw new Error('A fault rule is an object.');
   const r = input as Record<string, unknown>;
   for (const k of Object.keys(r)) {
-    if (!['op', 'delayMs', 'fail', 'result', 'times'].includes(k)) throw new Error(`Unknown member ${k}.`);
+    if (!['op', 'delayMs', 'fail', 'result', 'times'].includes(k))
+      throw new Error(`Unknown member ${k}.`);
   }
   if (typeof r.op !== 'string' || !(isSoapOperation(r.op) || isJsonOperation(r.op))) {
     throw new Error(`Unknown operation ${String(r.op)}.`);
@@ -58,7 +66,8 @@ export function checkRule(input: unknown): FaultRule {
     rule.delayMs = r.delayMs;
   }
   if (r.fail !== undefined) {
-    if (!FAIL_KINDS.includes(r.fail as FailKind)) throw new Error(`fail must be one of ${FAIL_KINDS.join(', ')}.`);
+    if (!FAIL_KINDS.includes(r.fail as FailKind))
+      throw new Error(`fail must be one of ${FAIL_KINDS.join(', ')}.`);
     rule.fail = r.fail as FailKind;
   }
   if (r.result !== undefined) {
@@ -66,7 +75,8 @@ export function checkRule(input: unknown): FaultRule {
     rule.result = r.result;
   }
   if (r.times !== undefined) {
-    if (!Number.isInteger(r.times) || (r.times as number) < 1) throw new Error('times must be a whole number above 0.');
+    if (!Number.isInteger(r.times) || (r.times as number) < 1)
+      throw new Error('times must be a whole number above 0.');
     rule.times = r.times as number;
   }
   return rule;

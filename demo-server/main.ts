@@ -56,7 +56,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   if (opts.staticDir && !existsSync(opts.staticDir)) {
-    console.warn(`No built client in ${opts.staticDir} (run "vite build"); serving the service only.`);
+    console.warn(
+      `No built client in ${opts.staticDir} (run "vite build"); serving the service only.`,
+    );
     opts.staticDir = null;
   }
   const server = await startDemoServer(opts);

@@ -55,10 +55,7 @@ const SERVICE_FILES = ['mobile_service.asmx', 'tarvo_webservice.asmx', 'AjaxFile
 // sends a doubled slash.
 const MOUNTS = [`/${SERVICE_PATH}/`, '//', '/'];
 
-type Route =
-  | { kind: 'soap' }
-  | { kind: 'json'; file: string; op: string }
-  | { kind: 'upload' };
+type Route = { kind: 'soap' } | { kind: 'json'; file: string; op: string } | { kind: 'upload' };
 
 function matchService(pathname: string): Route | null {
   for (const mount of MOUNTS) {
@@ -102,7 +99,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       if (over) return reject(new TooLarge());
       try {
         // A byte-order mark stays in the text, so that the declaration check sees it.
-        resolve(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(Buffer.concat(chunks)));
+        resolve(
+          new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(Buffer.concat(chunks)),
+        );
       } catch {
         reject(new ClientFault('The body is not UTF-8 text.'));
       }
@@ -111,7 +110,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string, reason?: string): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  reason?: string,
+): void {
   if (res.headersSent || res.destroyed) return;
   const headers = { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) };
   if (reason === undefined) res.writeHead(status, headers);
@@ -145,7 +150,12 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   async function applyFault(
     rule: FaultRule | null,
     res: ServerResponse,
-    answer: { ok(text: string): void; error(reason?: string): void; badxml: string; noresult: string },
+    answer: {
+      ok(text: string): void;
+      error(reason?: string): void;
+      badxml: string;
+      noresult: string;
+    },
   ): Promise<boolean> {
     if (!rule) return false;
     if (rule.delayMs) await delay(rule.delayMs);
@@ -173,7 +183,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
   }
 
-  async function handleSoap(req: IncomingMessage, res: ServerResponse, query: string | null): Promise<void> {
+  async function handleSoap(
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: string | null,
+  ): Promise<void> {
     const params = new URLSearchParams(query ?? '');
     const op = params.get('op') ?? '';
     const refuse = (message: string): void => {
@@ -194,13 +208,16 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
     if (!contentTypeIs(req.headers['content-type'], 'text/xml')) {
       req.resume();
-      return refuse(`The content type must be text/xml, not ${req.headers['content-type'] ?? 'none'}.`);
+      return refuse(
+        `The content type must be text/xml, not ${req.headers['content-type'] ?? 'none'}.`,
+      );
     }
     let values: Record<string, string>;
     try {
       values = readSoapRequest(await readBody(req, BODY_LIMIT), op, namespace).values;
     } catch (e) {
-      if (e instanceof TooLarge) return send(res, 413, XML_TYPE, soapFault('Client', 'The request is too large.'));
+      if (e instanceof TooLarge)
+        return send(res, 413, XML_TYPE, soapFault('Client', 'The request is too large.'));
       if (e instanceof ClientFault) return refuse(e.message);
       throw e;
     }
@@ -208,7 +225,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     await answerSoap(op, values, res);
   }
 
-  async function answerSoap(op: SoapOperationName, values: Record<string, string>, res: ServerResponse): Promise<void> {
+  async function answerSoap(
+    op: SoapOperationName,
+    values: Record<string, string>,
+    res: ServerResponse,
+  ): Promise<void> {
     const rule = faults.take(op);
     const answered = await applyFault(rule, res, {
       ok: (text) => send(res, 200, XML_TYPE, text),
@@ -217,7 +238,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       noresult: soapNoResult(op, namespace),
     });
     if (answered) return;
-    if (rule?.result !== undefined) return send(res, 200, XML_TYPE, soapResult(op, namespace, rule.result));
+    if (rule?.result !== undefined)
+      return send(res, 200, XML_TYPE, soapResult(op, namespace, rule.result));
     const handler = soapHandlers[op];
     if (!handler) return send(res, 500, XML_TYPE, soapFault('Server', NOT_IMPLEMENTED));
     let result: string;
@@ -225,7 +247,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       result = handler(values, ctx);
     } catch (e) {
       const code = e instanceof ClientFault ? 'Client' : 'Server';
-      const message = e instanceof ClientFault || e instanceof ServerFault ? e.message : 'Internal error.';
+      const message =
+        e instanceof ClientFault || e instanceof ServerFault ? e.message : 'Internal error.';
       if (code === 'Server' && !(e instanceof ServerFault)) console.error(`${op}:`, e);
       return send(res, 500, XML_TYPE, soapFault(code, message));
     }
@@ -250,14 +273,17 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     if (req.method !== 'POST') return refuse(`The method must be POST, not ${req.method}.`);
     if (query !== null) return refuse('A JSON call takes no query string.');
     if (!contentTypeIs(req.headers['content-type'], 'application/json')) {
-      return refuse(`The content type must be application/json, not ${req.headers['content-type'] ?? 'none'}.`);
+      return refuse(
+        `The content type must be application/json, not ${req.headers['content-type'] ?? 'none'}.`,
+      );
     }
     const handler = jsonHandlers[op];
     let body;
     try {
       body = readJsonRequest(await readBody(req, BODY_LIMIT), op, handler?.optional);
     } catch (e) {
-      if (e instanceof TooLarge) return send(res, 413, JSON_TYPE, jsonError('The request is too large.'));
+      if (e instanceof TooLarge)
+        return send(res, 413, JSON_TYPE, jsonError('The request is too large.'));
       if (e instanceof ClientFault) return refuse(e.message);
       throw e;
     }
@@ -284,8 +310,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     send(res, 200, JSON_TYPE, reply);
   }
 
-  async function handleHooks(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const reply = (status: number, value: unknown): void => send(res, status, JSON_TYPE, JSON.stringify(value));
+  async function handleHooks(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+  ): Promise<void> {
+    const reply = (status: number, value: unknown): void =>
+      send(res, status, JSON_TYPE, JSON.stringify(value));
     const route = `${req.method} ${pathname}`;
     if (route === 'POST /__demo/faults') {
       try {
@@ -324,7 +355,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const query = q < 0 ? null : target.slice(q + 1);
 
     if (opts.testHooks && pathname.startsWith('/__demo/')) return handleHooks(req, res, pathname);
-    if (upstream && SERVICE_FILES.some((f) => pathname.includes(f))) return forward(upstream, req, res);
+    if (upstream && SERVICE_FILES.some((f) => pathname.includes(f)))
+      return forward(upstream, req, res);
     if (!upstream) {
       const route = matchService(pathname);
       if (route?.kind === 'soap') return handleSoap(req, res, query);
@@ -356,7 +388,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shown =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 
   return {
     url: `http://${shown}:${port}/`,

@@ -60,7 +60,8 @@ interface XElement extends XNode {
 }
 
 function parse(body: string): XElement {
-  if (NOT_XML_CHAR.test(body)) throw new ClientFault('The request holds a character XML cannot carry.');
+  if (NOT_XML_CHAR.test(body))
+    throw new ClientFault('The request holds a character XML cannot carry.');
   // "]]>" may only close a CDATA section; the parser lets it pass in text.
   if (body.replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '').includes(']]>')) {
     throw new ClientFault('The request is not well-formed XML: "]]>" in text.');
@@ -77,7 +78,8 @@ function parse(body: string): XElement {
   const stray = top.some(
     (n) => n !== root && !(n.nodeType === PI && n.nodeName === 'xml' && n === top[0]),
   );
-  if (!root || stray) throw new ClientFault('The document must hold the declaration and one envelope, nothing else.');
+  if (!root || stray)
+    throw new ClientFault('The document must hold the declaration and one envelope, nothing else.');
   return root as XElement;
 }
 
@@ -152,7 +154,11 @@ export function readSoapRequest(body: string, op: string, namespace: string): So
     throw new ClientFault('soap:Header is not accepted.');
   }
   const soapBody = parts[0];
-  if (parts.length !== 1 || soapBody?.nodeName !== 'soap:Body' || soapBody.namespaceURI !== SOAP_NS) {
+  if (
+    parts.length !== 1 ||
+    soapBody?.nodeName !== 'soap:Body' ||
+    soapBody.namespaceURI !== SOAP_NS
+  ) {
     throw new ClientFault('soap:Envelope must hold exactly one soap:Body.');
   }
   expectAttributes(soapBody, [], 'soap:Body');
@@ -160,7 +166,9 @@ export function readSoapRequest(body: string, op: string, namespace: string): So
   const opEl = ops[0];
   if (ops.length !== 1 || !opEl) throw new ClientFault('soap:Body must hold exactly one element.');
   if (opEl.prefix !== null || opEl.localName !== op) {
-    throw new ClientFault(`The operation element must be ${op}, as in the query; found ${opEl.nodeName}.`);
+    throw new ClientFault(
+      `The operation element must be ${op}, as in the query; found ${opEl.nodeName}.`,
+    );
   }
   if (opEl.namespaceURI !== namespace) {
     throw new ClientFault(`${op} must be in the namespace ${namespace}.`);
@@ -189,7 +197,11 @@ export function readSoapRequest(body: string, op: string, namespace: string): So
   });
   if (spec.trailing) {
     const el = kids[kids.length - 1] as XElement;
-    if (el.prefix !== null || el.namespaceURI !== namespace || leafText(el, spec.trailing) !== 'string') {
+    if (
+      el.prefix !== null ||
+      el.namespaceURI !== namespace ||
+      leafText(el, spec.trailing) !== 'string'
+    ) {
       throw new ClientFault(`${spec.trailing} must hold the text "string".`);
     }
   }

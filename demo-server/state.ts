@@ -124,5 +124,6 @@ export function resetState(state: DemoState): void {
 
 export function logRequest(state: DemoState, entry: RequestLogEntry): void {
   state.requests.push(entry);
-  if (state.requests.length > REQUEST_LOG_SIZE) state.requests.splice(0, state.requests.length - REQUEST_LOG_SIZE);
+  if (state.requests.length > REQUEST_LOG_SIZE)
+    state.requests.splice(0, state.requests.length - REQUEST_LOG_SIZE);
 }

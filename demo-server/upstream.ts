@@ -19,7 +19,8 @@ export const DEFAULT_FORWARD_LIMITS: ForwardLimits = {
 /** The upstream base as a URL; only http and https, no credentials, query or fragment. */
 export function parseUpstream(base: string): URL {
   const url = new URL(base);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('The upstream must be an http or https URL.');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('The upstream must be an http or https URL.');
   if (url.username || url.password || url.search || url.hash) {
     throw new Error('The upstream URL takes no credentials, query or fragment.');
   }
@@ -68,7 +69,11 @@ export function forward(
     },
     (up) => {
       const type = up.headers['content-type'];
-      res.writeHead(up.statusCode ?? 502, up.statusMessage ?? '', type ? { 'Content-Type': type } : {});
+      res.writeHead(
+        up.statusCode ?? 502,
+        up.statusMessage ?? '',
+        type ? { 'Content-Type': type } : {},
+      );
       let got = 0;
       up.on('data', (chunk: Buffer) => {
         got += chunk.length;

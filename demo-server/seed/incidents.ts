@@ -27,7 +27,7 @@ const TOPICS: Topic[] = [
     category: 'Hardware',
     catalog: 'Workplace Services',
     description:
-      'Laptop shows a black screen after last night\'s update.<br />Power light is on, fan runs.<br />User needs it for a client meeting at 2 pm.',
+      "Laptop shows a black screen after last night's update.<br />Power light is on, fan runs.<br />User needs it for a client meeting at 2 pm.",
   },
   {
     title: 'Printer & scanner offline on 3rd floor',
@@ -77,7 +77,8 @@ const TOPICS: Topic[] = [
     title: 'Shared drive S: not mapped',
     category: 'Software',
     catalog: 'Workplace Services',
-    description: 'Drive S: is missing after logon.<br />Manual mapping asks for credentials again and again.',
+    description:
+      'Drive S: is missing after logon.<br />Manual mapping asks for credentials again and again.',
   },
   {
     title: 'Monitor flickering',
@@ -102,7 +103,8 @@ const TOPICS: Topic[] = [
     title: 'Phishing e-mail reported',
     category: 'Email',
     catalog: 'Communication',
-    description: 'User received an e-mail asking to confirm payroll details via a link. Not clicked.',
+    description:
+      'User received an e-mail asking to confirm payroll details via a link. Not clicked.',
   },
   {
     title: 'Badge reader at side entrance',
@@ -145,7 +147,7 @@ const TOPICS: Topic[] = [
     title: 'Mobile phone e-mail sync stopped',
     category: 'Email',
     catalog: 'Communication',
-    description: 'Company mail no longer syncs on the user\'s phone since the password change.',
+    description: "Company mail no longer syncs on the user's phone since the password change.",
   },
   {
     title: 'Disk space low on SQL server',
@@ -184,12 +186,40 @@ const CUSTOMERS = [
   ['Lakeside Foods', 'Ben Walsh', 'ben.walsh@lakesidefoods.example', '+1 555 0188'],
 ] as const;
 
-const TEAMS = ['Service Desk', 'Desktop Support', 'Network Operations', 'Application Support', 'Infrastructure'];
-const ENGINEERS = ['Sam Carter', 'Nina Petrova', 'Omar Haddad', 'Grace Kim', 'Lukas Meyer', 'Dana Whitfield'];
+const TEAMS = [
+  'Service Desk',
+  'Desktop Support',
+  'Network Operations',
+  'Application Support',
+  'Infrastructure',
+];
+const ENGINEERS = [
+  'Sam Carter',
+  'Nina Petrova',
+  'Omar Haddad',
+  'Grace Kim',
+  'Lukas Meyer',
+  'Dana Whitfield',
+];
 const LOGGERS = ['Helen Ortiz', 'Service Desk', 'Mark Lewis', 'Sofia Rossi', 'Self-service portal'];
 const PRIORITIES = [
-  'Critical', 'High', 'High', 'Medium', 'Medium', 'Medium', 'Low', 'Low', 'Very low',
-  'Highest', 'None', 'urgent', '1-Critical', '2-High', '3-Medium', '4-Low', '5-Very low',
+  'Critical',
+  'High',
+  'High',
+  'Medium',
+  'Medium',
+  'Medium',
+  'Low',
+  'Low',
+  'Very low',
+  'Highest',
+  'None',
+  'urgent',
+  '1-Critical',
+  '2-High',
+  '3-Medium',
+  '4-Low',
+  '5-Very low',
 ];
 const LOG_NOTES = [
   ['Work Note', 'Called the user and reproduced the problem.'],
@@ -200,7 +230,10 @@ const LOG_NOTES = [
   ['Customer Contact', 'Left a voicemail; will try again this afternoon.'],
   ['Status Change', 'Waiting for the vendor to ship a replacement part.'],
   ['Work Note', 'Replaced the cable and tested.<br />Connection stable for 30 minutes.'],
-  ['Resolution', 'Root cause: expired certificate.<br />Renewed and deployed; user confirmed it works.'],
+  [
+    'Resolution',
+    'Root cause: expired certificate.<br />Renewed and deployed; user confirmed it works.',
+  ],
 ] as const;
 const FILES = ['IMG_', 'photo_', 'screenshot_', 'error_'];
 
@@ -222,7 +255,17 @@ const DEMO_COUNT = 93;
 const SECOND_USER_ROWS = new Set([4, 17, 30, 44, 58, 71, 85]);
 const SECOND_USER_GROUPS = ['Assigned', 'In Progress', 'Pending'];
 const GROUP_CYCLE = ['Opened', 'Assigned', 'In Progress', 'Pending', 'Resolved'];
-const GROUP_WEIGHTS = ['Opened', 'Opened', 'Assigned', 'Assigned', 'In Progress', 'In Progress', 'Pending', 'Resolved', 'Resolved'];
+const GROUP_WEIGHTS = [
+  'Opened',
+  'Opened',
+  'Assigned',
+  'Assigned',
+  'In Progress',
+  'In Progress',
+  'Pending',
+  'Resolved',
+  'Resolved',
+];
 
 /**
  * The demo user's incidents (DEMO_COUNT, across all five groups) and the second user's
@@ -261,7 +304,9 @@ export function seedIncidents(demoUser: string, secondUser: string): Incident[] 
     for (let k = 0; k < logCount; k++) {
       t += (10 + Math.floor(rnd() * 240)) * 60000;
       const [LogType, LogDescription] =
-        resolved && k === logCount - 1 ? (LOG_NOTES[8] as readonly [string, string]) : pick(LOG_NOTES.slice(0, 8));
+        resolved && k === logCount - 1
+          ? (LOG_NOTES[8] as readonly [string, string])
+          : pick(LOG_NOTES.slice(0, 8));
       logs.push({ LogID: logId--, LogType, LogDescription, Logdate: formatDate(t) });
     }
     logs.reverse(); // newest log first
@@ -271,7 +316,11 @@ export function seedIncidents(demoUser: string, secondUser: string): Incident[] 
       const at = created + (5 + k * 37) * 60000;
       const ext = rnd() < 0.8 ? 'jpg' : 'png';
       const stamp = formatDate(at).replace(/\D/g, '');
-      attachments.push({ Fkey: fkey--, Filename: `${pick(FILES)}${stamp}.${ext}`, Fdate: formatDate(at) });
+      attachments.push({
+        Fkey: fkey--,
+        Filename: `${pick(FILES)}${stamp}.${ext}`,
+        Fdate: formatDate(at),
+      });
     }
 
     const open = Math.round((NEWEST - created) / 60000) + 45;
