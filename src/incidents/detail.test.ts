@@ -16,7 +16,10 @@ async function onDetail(id = '7'): Promise<TestApp & { detail: DetailMod }> {
 
 const detailReq = (app: TestApp) => app.http.only('GetIncidentDetailByID');
 const rowTexts = (app: TestApp) =>
-  app.$$('#detailContentList > li').map((li) => (li.textContent ?? '').replace(/\s+/g, ' ').trim());
+  app.$$('#detailContentList > li').map((li) => {
+    const parts = Array.from(li.querySelectorAll('.label, .value'), (e) => e.textContent);
+    return parts.length ? parts.join(' ') : (li.textContent ?? '').trim();
+  });
 
 describe('incident detail', () => {
   it('renders every row of the record in order, with logs and attachments in their tabs', async () => {
