@@ -126,6 +126,7 @@ function send(
 
 const jsonError = (message: string): string => JSON.stringify({ Message: message });
 
+const BAD_JSON = 'not json{';
 const BAD_XML = '<?xml version="1.0" encoding="utf-8"?><soap:Envelope><soap:Body><broken';
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
@@ -155,6 +156,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       error(reason?: string): void;
       badxml: string;
       noresult: string;
+      badjson: string;
     },
   ): Promise<boolean> {
     if (!rule) return false;
@@ -176,7 +178,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
         answer.ok(answer.noresult);
         return true;
       case 'badjson':
-        answer.ok('not json{');
+        answer.ok(answer.badjson);
         return true;
       default:
         return false;
@@ -236,6 +238,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       error: (reason) => send(res, 500, XML_TYPE, soapFault('Server', 'Injected failure.'), reason),
       badxml: BAD_XML,
       noresult: soapNoResult(op, namespace),
+      badjson: soapResult(op, namespace, BAD_JSON),
     });
     if (answered) return;
     if (rule?.result !== undefined)
@@ -293,6 +296,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       error: (reason) => send(res, 500, JSON_TYPE, jsonError('Injected failure.'), reason),
       badxml: BAD_XML,
       noresult: '{}',
+      badjson: BAD_JSON,
     });
     let reply: string | null = null;
     if (!answered && rule?.result !== undefined) reply = rule.result;

@@ -50,7 +50,7 @@ describe('values through the envelope', () => {
   // surrogates, no U+FFFE/U+FFFF); a carriage return in text reaches any XML reader as a
   // line feed, and the client escapes only & < >. So plain values are drawn without those.
   const xmlChar = fc.oneof(
-    fc.constantFrom('&', '<', '>', ']]>', '"', "'", '%', '\t', '\n', ' '),
+    fc.constantFrom('&', '<', '>', ']]>', '"', "'", '%', '\t', '\n', ' ', '\ufffd'),
     fc.integer({ min: 0x20, max: 0xd7ff }).map((c) => String.fromCodePoint(c)),
     fc.integer({ min: 0xe000, max: 0xfffd }).map((c) => String.fromCodePoint(c)),
     fc.integer({ min: 0x10000, max: 0x10ffff }).map((c) => String.fromCodePoint(c)),

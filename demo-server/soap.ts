@@ -1,7 +1,7 @@
 // The SOAP 1.1 side of the service: checking a request envelope against the operation
 // catalogue, and writing replies and faults the way such services answer.
 
-import { DOMParser, onWarningStopParsing } from '@xmldom/xmldom';
+import { DOMParser } from '@xmldom/xmldom';
 import {
   SOAP_NS,
   XSD_NS,
@@ -59,6 +59,13 @@ interface XElement extends XNode {
   attributes: ArrayLike<XAttr>;
 }
 
+// The parser lets much that is not well-formed pass with a warning (a broken attribute,
+// junk in an end tag), so every complaint stops it, except that U+FFFD is a character
+// like any other.
+function stopOnAnyComplaint(_level: string, message: string): void {
+  if (!/replacement character/.test(message)) throw new Error(message);
+}
+
 function parse(body: string): XElement {
   if (NOT_XML_CHAR.test(body))
     throw new ClientFault('The request holds a character XML cannot carry.');
@@ -68,7 +75,7 @@ function parse(body: string): XElement {
   }
   let doc;
   try {
-    doc = new DOMParser({ onError: onWarningStopParsing }).parseFromString(body, 'text/xml');
+    doc = new DOMParser({ onError: stopOnAnyComplaint }).parseFromString(body, 'text/xml');
   } catch (e) {
     const msg = e instanceof Error ? e.message : String(e);
     throw new ClientFault(`The request is not well-formed XML: ${msg.split('\n')[0]}`);
