@@ -1,0 +1,541 @@
+import './pie-chart.css';
+
+// A small SVG pie: flat with labels beside it for the incident summary, or tilted
+// with a title and a legend for the knowledge charts. All text goes in as text.
+
+export interface PieSlice {
+  name: string;
+  y: number;
+}
+
+export interface PieChartOptions {
+  slices: PieSlice[];
+  /** Default: the container's size. */
+  width?: number;
+  height?: number;
+  /** None by default. */
+  title?: string | null;
+  /** False by default. */
+  legend?: boolean;
+  /** The 3-D look: the pie seen `alpha` degrees off face-on, with walls `depth` px thick. */
+  tilt?: { alpha: number; depth: number } | null;
+  /** Text drawn bold beside each slice, joined to it by a line; null draws no labels. */
+  label?: ((s: PieSlice) => string) | null;
+  tooltip?: (s: PieSlice) => { bold: string; rest: string };
+  /** Single selection; the selected slice is drawn pulled out. */
+  selectable?: boolean;
+  /** Called before the selection changes, with the state the user saw. */
+  onSliceTap?: (slice: PieSlice, index: number, wasSelected: boolean) => void;
+}
+
+export interface PieChart {
+  select(index: number | null): void;
+  readonly selected: number | null;
+  destroy(): void;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+// Mid-tone colours: distinct from each other and readable on light and dark screens.
+const PALETTE = [
+  '#3a86c8',
+  '#f28c28',
+  '#48a868',
+  '#e25563',
+  '#8d6cc8',
+  '#2bb0b0',
+  '#e6bb33',
+  '#e077a8',
+  '#7a9a3a',
+  '#a87552',
+  '#5f7fa0',
+  '#b08fd8',
+];
+const colour = (k: number): string =>
+  `var(--pie-color-${(k % PALETTE.length) + 1}, ${PALETTE[k % PALETTE.length]})`;
+
+const FALLBACK_W = 310;
+const FALLBACK_H = 170;
+const LABEL_FONT = 11;
+const LABEL_LINE = 13;
+const LABEL_GAP = 12;
+const LEGEND_FONT = 12;
+const LEGEND_ROW = 18;
+const TITLE_H = 26;
+/** How far a touch may travel and still count as a tap. */
+const TAP_SLOP = 10;
+const TOUCH_TIP_MS = 1500;
+
+const defaultLabel = (s: PieSlice): string => `${s.name}(${s.y})`;
+const defaultTooltip = (s: PieSlice): { bold: string; rest: string } => ({
+  bold: s.name,
+  rest: ` : ${s.y} Case`,
+});
+
+type Measure = (text: string, font: number, bold: boolean) => number;
+
+/** Text width without layout: rough, and on the wide side. */
+const estimate: Measure = (text, font, bold) =>
+  Array.from(text).length * font * (bold ? 0.66 : 0.58);
+
+let canvasContext: CanvasRenderingContext2D | null | undefined;
+/** Measures with the container's font where a canvas can, else estimates. */
+function measurer(container: HTMLElement): Measure {
+  if (typeof CanvasRenderingContext2D === 'undefined') return estimate;
+  if (canvasContext === undefined)
+    canvasContext = document.createElement('canvas').getContext('2d');
+  const ctx = canvasContext;
+  if (!ctx) return estimate;
+  const family = getComputedStyle(container).fontFamily || 'sans-serif';
+  return (text, font, bold) => {
+    ctx.font = `${bold ? 'bold ' : ''}${font}px ${family}`;
+    return ctx.measureText(text).width;
+  };
+}
+
+/** The text, or as much of it as fits with an ellipsis. */
+function fit(
+  measure: Measure,
+  text: string,
+  maxWidth: number,
+  font: number,
+  bold: boolean,
+): string {
+  if (measure(text, font, bold) <= maxWidth) return text;
+  const chars = Array.from(text);
+  let lo = 1;
+  let hi = chars.length - 1;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (measure(`${chars.slice(0, mid).join('')}…`, font, bold) <= maxWidth) lo = mid;
+    else hi = mid - 1;
+  }
+  return `${chars.slice(0, lo).join('')}…`;
+}
+
+function svg<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  attrs: Record<string, string | number> = {},
+): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  return el;
+}
+
+const n = (v: number): string => (Math.round(v * 100) / 100).toString();
+
+interface Drawn {
+  index: number;
+  slice: PieSlice;
+  a0: number;
+  a1: number;
+  mid: number;
+  top: SVGPathElement;
+  walls: SVGGElement | null;
+  line: SVGPolylineElement | null;
+  lineRest: string;
+}
+
+const charts = new WeakMap<HTMLElement, PieChart>();
+
+export function renderPieChart(container: HTMLElement, opts: PieChartOptions): PieChart {
+  charts.get(container)?.destroy();
+
+  const W = opts.width ?? (container.clientWidth || FALLBACK_W);
+  const H = opts.height ?? (container.clientHeight || FALLBACK_H);
+  const tooltipOf = opts.tooltip ?? defaultTooltip;
+  const labelOf = opts.label === null ? null : (opts.label ?? defaultLabel);
+  const tilt = opts.tilt ?? null;
+  const measure = measurer(container);
+  const alpha = tilt ? (Math.min(Math.max(tilt.alpha, 0), 80) * Math.PI) / 180 : 0;
+  const squash = Math.cos(alpha);
+  const wallH = tilt ? Math.max(0, tilt.depth) * Math.sin(alpha) : 0;
+
+  const wrapper = document.createElement('div');
+  wrapper.className = 'pie-chart';
+  wrapper.style.width = `${W}px`;
+  const root = svg('svg', { viewBox: `0 0 ${W} ${H}`, width: W, height: H, role: 'group' });
+  root.setAttribute('aria-label', opts.title || 'Pie chart');
+  const tip = document.createElement('div');
+  tip.className = 'pie-tooltip';
+  tip.setAttribute('role', 'tooltip');
+  tip.hidden = true;
+  const tipBold = document.createElement('b');
+  const tipRest = document.createElement('span');
+  tip.append(tipBold, tipRest);
+  wrapper.append(root, tip);
+
+  const visible = opts.slices
+    .map((slice, index) => ({ slice, index }))
+    .filter(({ slice }) => Number.isFinite(slice.y) && slice.y > 0);
+  const total = visible.reduce((sum, v) => sum + v.slice.y, 0);
+
+  // Title above, legend below, the pie in between.
+  let plotTop = 4;
+  if (opts.title) {
+    const t = svg('text', { class: 'pie-title', x: n(W / 2), y: 18, 'text-anchor': 'middle' });
+    t.textContent = fit(measure, opts.title, W - 16, 15, true);
+    root.append(t);
+    plotTop = TITLE_H + 4;
+  }
+  let plotBottom = H - 4;
+  if (opts.legend && visible.length > 0) {
+    const legend = svg('g', { class: 'pie-legend' });
+    const rows: { items: SVGGElement[]; width: number }[] = [];
+    let row: { items: SVGGElement[]; width: number } = { items: [], width: 0 };
+    visible.forEach(({ slice }, k) => {
+      const text = fit(measure, slice.name, W - 40, LEGEND_FONT, false);
+      const w = 16 + measure(text, LEGEND_FONT, false) + 12;
+      const item = svg('g', { class: 'pie-legend-item' });
+      const dot = svg('circle', { r: 5, cx: 5, cy: 0 });
+      dot.style.fill = colour(k);
+      const label = svg('text', { x: 15, y: 0, dy: '0.35em' });
+      label.textContent = text;
+      item.append(dot, label);
+      item.dataset.width = String(w);
+      if (row.items.length > 0 && row.width + w > W - 16) {
+        rows.push(row);
+        row = { items: [], width: 0 };
+      }
+      row.items.push(item);
+      row.width += w;
+    });
+    rows.push(row);
+    const legendTop = H - rows.length * LEGEND_ROW - 6;
+    rows.forEach((r, k) => {
+      let x = (W - r.width) / 2 + 6;
+      for (const item of r.items) {
+        item.setAttribute(
+          'transform',
+          `translate(${n(x)} ${n(legendTop + k * LEGEND_ROW + LEGEND_ROW / 2)})`,
+        );
+        x += Number(item.dataset.width);
+        delete item.dataset.width;
+        legend.append(item);
+      }
+    });
+    root.append(legend);
+    plotBottom = legendTop - 4;
+  }
+  const plotH = Math.max(20, plotBottom - plotTop);
+
+  // Radius: as large as the plot allows, leaving a column for the labels on
+  // each side, each as wide as its own labels need.
+  const labels = labelOf ? visible.map(({ slice }) => labelOf(slice)) : [];
+  const hasLabels = labels.some((t) => t !== '');
+  const mids: number[] = [];
+  {
+    let acc = 0;
+    for (const { slice } of visible) {
+      const span = (2 * Math.PI * slice.y) / total;
+      mids.push(acc + span / 2);
+      acc += span;
+    }
+  }
+  const onRight = (mid: number): boolean => Math.sin(mid) >= -1e-9;
+  let pull = 10;
+  const byHeight = (plotH - wallH) / 2 / squash - pull - 2;
+  let rx: number;
+  let cx = W / 2;
+  const columnW = { left: 0, right: 0 };
+  if (hasLabels) {
+    const minR = Math.max(30, plotH * 0.25);
+    const want = { left: 0, right: 0 };
+    labels.forEach((t, k) => {
+      if (t === '') return;
+      const side = onRight(mids[k]!) ? 'right' : 'left';
+      want[side] = Math.max(want[side], measure(t, LABEL_FONT, true));
+    });
+    const avail = Math.max(40, W - 12 - 2 * LABEL_GAP - 2 * minR);
+    columnW.left = Math.min(want.left, Math.max(avail / 2, avail - want.right));
+    columnW.right = Math.min(want.right, avail - columnW.left);
+    const room = W - 12 - 2 * LABEL_GAP - columnW.left - columnW.right;
+    rx = Math.min(room / 2, byHeight);
+    const slack = room - 2 * rx;
+    cx = 6 + columnW.left + LABEL_GAP + rx + slack / 2;
+  } else {
+    rx = Math.min(W / 2 - pull - 6, byHeight);
+  }
+  rx = Math.max(12, rx);
+  pull = Math.min(pull, rx * 0.15);
+  const ry = rx * squash;
+  const cy = plotTop + (plotH - wallH) / 2;
+
+  const px = (a: number, k = 1): number => cx + rx * k * Math.sin(a);
+  const py = (a: number, k = 1): number => cy - ry * k * Math.cos(a);
+  const pt = (a: number, k = 1, dy = 0): string => `${n(px(a, k))} ${n(py(a, k) + dy)}`;
+  const offset = (a: number): [number, number] => [
+    pull * Math.sin(a),
+    -pull * squash * Math.cos(a),
+  ];
+
+  const plot = svg('g', { class: 'pie-plot' });
+  const wallLayer = svg('g', { class: 'pie-walls' });
+  const topLayer = svg('g', { class: 'pie-tops' });
+  plot.append(wallLayer, topLayer);
+  root.append(plot);
+  const labelLayer = svg('g', { class: 'pie-labels' });
+  root.append(labelLayer);
+
+  const drawn: Drawn[] = [];
+  let a = 0;
+  visible.forEach(({ slice, index }, k) => {
+    const a0 = a;
+    const a1 = a + (2 * Math.PI * slice.y) / total;
+    a = a1;
+    const mid = mids[k]!;
+    const whole = a1 - a0 > 2 * Math.PI - 1e-6;
+    const d = whole
+      ? `M ${n(cx - rx)} ${n(cy)} A ${n(rx)} ${n(ry)} 0 1 1 ${n(cx + rx)} ${n(cy)} A ${n(rx)} ${n(ry)} 0 1 1 ${n(cx - rx)} ${n(cy)} Z`
+      : `M ${n(cx)} ${n(cy)} L ${pt(a0)} A ${n(rx)} ${n(ry)} 0 ${a1 - a0 > Math.PI ? 1 : 0} 1 ${pt(a1)} Z`;
+    const top = svg('path', { class: 'pie-slice', d, tabindex: 0, role: 'button' });
+    top.style.fill = colour(k);
+    top.dataset.slice = String(index);
+    const tt = tooltipOf(slice);
+    top.setAttribute('aria-label', `${tt.bold}${tt.rest}`);
+    if (opts.selectable) top.setAttribute('aria-pressed', 'false');
+    topLayer.append(top);
+
+    let walls: SVGGElement | null = null;
+    if (tilt && wallH > 0) {
+      walls = svg('g', { class: 'pie-wall' });
+      walls.dataset.slice = String(index);
+      walls.style.fill = colour(k);
+      const pieces: string[] = [];
+      if (!whole) {
+        for (const e of [a0, a1]) {
+          pieces.push(
+            `M ${n(cx)} ${n(cy)} L ${pt(e)} L ${pt(e, 1, wallH)} L ${n(cx)} ${n(cy + wallH)} Z`,
+          );
+        }
+      }
+      // Only the front half of the rim faces the viewer.
+      const s = Math.max(a0, Math.PI / 2);
+      const e = Math.min(a1, (3 * Math.PI) / 2);
+      if (s < e) {
+        pieces.push(
+          `M ${pt(s)} A ${n(rx)} ${n(ry)} 0 0 1 ${pt(e)} L ${pt(e, 1, wallH)} A ${n(rx)} ${n(ry)} 0 0 0 ${pt(s, 1, wallH)} Z`,
+        );
+      }
+      for (const p of pieces) {
+        walls.append(svg('path', { d: p }), svg('path', { d: p, class: 'pie-wall-shade' }));
+      }
+      wallLayer.append(walls);
+    }
+    drawn.push({ index, slice, a0, a1, mid, top, walls, line: null, lineRest: '' });
+  });
+
+  if (hasLabels) placeLabels();
+
+  function placeLabels(): void {
+    const sides: { right: Drawn[]; left: Drawn[] } = { right: [], left: [] };
+    drawn.forEach((dr, k) => {
+      if (labels[k] === '') return;
+      (onRight(dr.mid) ? sides.right : sides.left).push(dr);
+    });
+    for (const [side, list] of Object.entries(sides) as [keyof typeof sides, Drawn[]][]) {
+      if (list.length === 0) continue;
+      const elbowK = 1 + 12 / rx;
+      const want = list.map((dr) => py(dr.mid, elbowK) + (Math.cos(dr.mid) < 0 ? wallH : 0));
+      const order = list.map((_, k) => k).sort((p, q) => want[p]! - want[q]!);
+      const line = Math.min(LABEL_LINE, plotH / list.length);
+      const lo = plotTop + line / 2;
+      const hi = plotTop + plotH - line / 2;
+      const ys = order.map((k) => want[k]!);
+      for (let k = 0; k < ys.length; k++)
+        ys[k] = Math.max(ys[k]!, lo, k > 0 ? ys[k - 1]! + line : lo);
+      for (let k = ys.length - 1; k >= 0; k--) {
+        ys[k] = Math.min(ys[k]!, hi, k < ys.length - 1 ? ys[k + 1]! - line : hi);
+      }
+      const textX = side === 'right' ? cx + rx + LABEL_GAP : cx - rx - LABEL_GAP;
+      order.forEach((k, rank) => {
+        const dr = list[k]!;
+        const y = ys[rank]!;
+        const g = svg('g', { class: 'pie-label' });
+        const polyline = svg('polyline', { class: 'pie-label-line' });
+        const endX = side === 'right' ? textX - 3 : textX + 3;
+        dr.line = polyline;
+        dr.lineRest = `${pt(dr.mid, elbowK)} ${n(endX)} ${n(y)}`;
+        const text = svg('text', {
+          x: n(textX),
+          y: n(y),
+          dy: '0.35em',
+          'text-anchor': side === 'right' ? 'start' : 'end',
+        });
+        text.textContent = fit(
+          measure,
+          labels[drawn.indexOf(dr)]!,
+          Math.max(20, columnW[side]),
+          LABEL_FONT,
+          true,
+        );
+        g.append(polyline, text);
+        labelLayer.append(g);
+        drawLine(dr, false);
+      });
+    }
+  }
+
+  function drawLine(dr: Drawn, out: boolean): void {
+    if (!dr.line) return;
+    const [dx, dy] = out ? offset(dr.mid) : [0, 0];
+    dr.line.setAttribute('points', `${n(px(dr.mid) + dx)} ${n(py(dr.mid) + dy)} ${dr.lineRest}`);
+  }
+
+  let selected: number | null = null;
+  let destroyed = false;
+  const find = (index: number | null): Drawn | undefined =>
+    index === null ? undefined : drawn.find((dr) => dr.index === index);
+
+  function setOut(dr: Drawn, out: boolean): void {
+    const [dx, dy] = offset(dr.mid);
+    for (const el of [dr.top, dr.walls]) {
+      if (!el) continue;
+      el.style.transform = out ? `translate(${n(dx)}px, ${n(dy)}px)` : '';
+      el.classList.toggle('is-selected', out);
+    }
+    if (opts.selectable) dr.top.setAttribute('aria-pressed', String(out));
+    drawLine(dr, out);
+  }
+
+  function select(index: number | null): void {
+    if (destroyed) return;
+    if (index !== null && !find(index)) return;
+    const before = find(selected);
+    if (before) setOut(before, false);
+    selected = index;
+    const now = find(index);
+    if (now) setOut(now, true);
+  }
+
+  function tap(index: number): void {
+    const dr = find(index);
+    if (!dr || destroyed) return;
+    const wasSelected = selected === index;
+    try {
+      opts.onSliceTap?.(dr.slice, index, wasSelected);
+    } finally {
+      // The handler may have drawn a new chart here; then this one is gone.
+      if (opts.selectable && !destroyed) select(wasSelected ? null : index);
+    }
+  }
+
+  // Tooltip, positioned in the wrapper's own pixels.
+  let tipTimer: ReturnType<typeof setTimeout> | null = null;
+  function showTip(index: number, x: number, y: number): void {
+    const dr = find(index);
+    if (!dr) return;
+    if (tipTimer !== null) clearTimeout(tipTimer);
+    tipTimer = null;
+    const tt = tooltipOf(dr.slice);
+    tipBold.textContent = tt.bold;
+    tipRest.textContent = tt.rest;
+    tip.hidden = false;
+    const half = tip.offsetWidth / 2;
+    const width = wrapper.clientWidth || W;
+    tip.style.left = `${Math.round(Math.min(Math.max(x, half + 2), Math.max(half + 2, width - half - 2)))}px`;
+    tip.style.top = `${Math.round(Math.max(y, tip.offsetHeight + 12))}px`;
+  }
+  function hideTip(): void {
+    if (tipTimer !== null) clearTimeout(tipTimer);
+    tipTimer = null;
+    tip.hidden = true;
+  }
+  function hideTipLater(): void {
+    if (tipTimer !== null) clearTimeout(tipTimer);
+    tipTimer = setTimeout(hideTip, TOUCH_TIP_MS);
+  }
+  function local(e: MouseEvent): [number, number] {
+    const r = wrapper.getBoundingClientRect();
+    return [e.clientX - r.left, e.clientY - r.top];
+  }
+  function sliceAt(target: EventTarget | null): number | null {
+    const el = target instanceof Element ? target.closest<SVGElement>('[data-slice]') : null;
+    return el ? Number(el.dataset.slice) : null;
+  }
+
+  let down: { id: number; x: number; y: number; index: number } | null = null;
+  function onPointerDown(e: PointerEvent): void {
+    const index = sliceAt(e.target);
+    if (index === null) return;
+    down = { id: e.pointerId, x: e.clientX, y: e.clientY, index };
+    showTip(index, ...local(e));
+  }
+  function onPointerMove(e: PointerEvent): void {
+    if (down && down.id === e.pointerId) {
+      if (Math.hypot(e.clientX - down.x, e.clientY - down.y) > TAP_SLOP) {
+        down = null;
+        if (e.pointerType !== 'mouse') hideTip();
+      }
+      return;
+    }
+    if (e.pointerType !== 'mouse') return;
+    const index = sliceAt(e.target);
+    if (index === null) hideTip();
+    else showTip(index, ...local(e));
+  }
+  function onPointerUp(e: PointerEvent): void {
+    if (e.pointerType !== 'mouse') hideTipLater();
+    if (!down || down.id !== e.pointerId) return;
+    const { index, x, y } = down;
+    down = null;
+    if (Math.hypot(e.clientX - x, e.clientY - y) <= TAP_SLOP) tap(index);
+  }
+  function onPointerCancel(): void {
+    down = null;
+    hideTip();
+  }
+  function onPointerLeave(e: PointerEvent): void {
+    if (e.pointerType === 'mouse') hideTip();
+  }
+  function onKeyDown(e: KeyboardEvent): void {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const index = sliceAt(e.target);
+    if (index === null) return;
+    e.preventDefault();
+    tap(index);
+  }
+  function onFocusIn(e: FocusEvent): void {
+    const index = sliceAt(e.target);
+    const dr = find(index);
+    if (!dr) return;
+    const scale = (wrapper.clientWidth || W) / W;
+    const [dx, dy] = selected === dr.index ? offset(dr.mid) : [0, 0];
+    showTip(dr.index, (px(dr.mid, 0.6) + dx) * scale, (py(dr.mid, 0.6) + dy) * scale);
+  }
+
+  root.addEventListener('pointerdown', onPointerDown);
+  root.addEventListener('pointermove', onPointerMove);
+  root.addEventListener('pointerup', onPointerUp);
+  root.addEventListener('pointercancel', onPointerCancel);
+  root.addEventListener('pointerleave', onPointerLeave);
+  root.addEventListener('keydown', onKeyDown);
+  root.addEventListener('focusin', onFocusIn);
+  root.addEventListener('focusout', hideTip);
+
+  container.replaceChildren(wrapper);
+
+  const chart: PieChart = {
+    select,
+    get selected() {
+      return selected;
+    },
+    destroy(): void {
+      if (destroyed) return;
+      destroyed = true;
+      hideTip();
+      root.removeEventListener('pointerdown', onPointerDown);
+      root.removeEventListener('pointermove', onPointerMove);
+      root.removeEventListener('pointerup', onPointerUp);
+      root.removeEventListener('pointercancel', onPointerCancel);
+      root.removeEventListener('pointerleave', onPointerLeave);
+      root.removeEventListener('keydown', onKeyDown);
+      root.removeEventListener('focusin', onFocusIn);
+      root.removeEventListener('focusout', hideTip);
+      wrapper.remove();
+      if (charts.get(container) === chart) charts.delete(container);
+    },
+  };
+  charts.set(container, chart);
+  return chart;
+}
