@@ -1,0 +1,359 @@
+// Browser-test harness: the system Chromium driven by playwright-core against an in-process
+// demo server serving the built client. Each openApp() has its own server and browser, so
+// test files can run in parallel.
+
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { afterEach, beforeEach, describe, test, type RunnerTestCase } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/server.ts';
+import type { FaultRule } from '../../demo-server/faults.ts';
+import type { GeoReport, RequestLogEntry } from '../../demo-server/state.ts';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const resultsDir = path.join(repoRoot, 'test-results');
+
+export const CHROMIUM_MISSING = 'Chromium not found: install it or set CHROMIUM_PATH';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** Where the fake phone is unless a test says otherwise (a city centre, fixed for repeatability). */
+export const DEFAULT_POSITION = { latitude: 59.437, longitude: 24.7536, accuracy: 10 };
+
+export const DEMO_LOGIN = { path: 'vantor', username: 'demo', password: 'demo1234' };
+
+function isExecutableFile(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: CHROMIUM_PATH when it exists, else chromium (or chromium-browser) on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const explicit = env.CHROMIUM_PATH;
+  if (explicit && existsSync(explicit)) return path.resolve(explicit);
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = path.resolve(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+// --- Screenshots of failures -------------------------------------------------------------
+
+const openApps = new Set<App>();
+let currentTest: RunnerTestCase | null = null;
+const shotTaken = new WeakSet<RunnerTestCase>();
+
+function fullName(task: RunnerTestCase): string {
+  const parts = [task.name];
+  for (let s = task.suite; s; s = s.suite) if (s.name) parts.unshift(s.name);
+  return parts.join(' ');
+}
+
+/** A file name made of the test's name: letters, digits, dots and dashes only. */
+export function screenshotName(testName: string): string {
+  const safe = testName
+    .replace(/[^A-Za-z0-9.-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 150);
+  return `${safe || 'test'}.png`;
+}
+
+async function shootFailure(task: RunnerTestCase): Promise<void> {
+  if (task.result?.state !== 'fail' || shotTaken.has(task)) return;
+  const pages = [...openApps].map((a) => a.page).filter((p) => !p.isClosed());
+  if (pages.length === 0) return;
+  shotTaken.add(task);
+  mkdirSync(resultsDir, { recursive: true });
+  const base = screenshotName(fullName(task)).replace(/\.png$/, '');
+  await Promise.all(
+    pages.map((page, i) =>
+      page
+        .screenshot({ path: path.join(resultsDir, `${base}${i ? `-${i + 1}` : ''}.png`) })
+        .catch((e: unknown) => console.warn(`Could not save a screenshot: ${String(e)}`)),
+    ),
+  );
+}
+
+/** Whether browser tests run, fail for want of Chromium (on CI) or are skipped. */
+export function browserVerdict(
+  chromiumPath: string | null,
+  env: NodeJS.ProcessEnv,
+): 'run' | 'fail' | 'skip' {
+  if (chromiumPath) return 'run';
+  return env.CI === 'true' ? 'fail' : 'skip';
+}
+
+/**
+ * Like describe(), for tests that need Chromium. Without one it fails loudly on CI and is
+ * skipped with a warning elsewhere. A failed test leaves test-results/<test name>.png.
+ */
+export function describeBrowser(name: string, fn: () => void): void {
+  const verdict = browserVerdict(findChromium(), process.env);
+  if (verdict !== 'run') {
+    if (verdict === 'fail') {
+      describe(name, () => {
+        test('Chromium is available', () => {
+          throw new Error(CHROMIUM_MISSING);
+        });
+      });
+    } else {
+      console.warn(`\n*** ${CHROMIUM_MISSING}. Skipping browser tests "${name}". ***\n`);
+      describe.skip(name, fn);
+    }
+    return;
+  }
+  describe(name, () => {
+    beforeEach((ctx) => {
+      currentTest = ctx.task as RunnerTestCase;
+    });
+    fn();
+    // Registered after the suite's own hooks so it runs before them (hooks unwind as a stack);
+    // App.close() also takes the shot for apps closed in a nested suite's hook.
+    afterEach(async (ctx) => {
+      await shootFailure(ctx.task as RunnerTestCase);
+      currentTest = null;
+    });
+  });
+}
+
+// --- The app in a browser ----------------------------------------------------------------
+
+export interface OpenAppOptions {
+  /** The fake phone's position; null denies the position permission. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number } | null;
+  /** Path and query opened on the demo server, default "/". */
+  path?: string;
+  /** The built client to serve, default dist/ of the repo. */
+  staticDir?: string;
+  /** Extra context settings, e.g. colorScheme or locale. */
+  context?: Parameters<Browser['newContext']>[0];
+  headless?: boolean;
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  server: DemoServer;
+  /** The page's origin with a trailing slash, e.g. http://localhost:40123/. */
+  url: string;
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[];
+  faults: { set(rule: FaultRule): Promise<void>; clear(): Promise<void> };
+  requests(): Promise<RequestLogEntry[]>;
+  geo(): Promise<GeoReport[]>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function hook(base: string, method: string, route: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(new URL(`__demo/${route}`, base), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} /__demo/${route} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** Starts a demo server with test hooks and opens the built client in a phone-sized Chromium page. */
+export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const staticDir = path.resolve(repoRoot, opts.staticDir ?? 'dist');
+  if (!existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error(`No built client in ${staticDir}: run "npm run build" first.`);
+  }
+
+  const server = await startDemoServer({ port: 0, staticDir, testHooks: true });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: opts.headless ?? true,
+      args: CHROMIUM_ARGS,
+    });
+    const position = opts.geolocation === undefined ? DEFAULT_POSITION : opts.geolocation;
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      serviceWorkers: 'block',
+      permissions: position ? ['geolocation'] : [],
+      ...(position ? { geolocation: position } : {}),
+      ...opts.context,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return;
+      // A failed load says only its status; the location names the resource.
+      const where = msg.location().url;
+      errors.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`);
+    });
+    page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
+
+    // localhost, not 127.0.0.1, so the page is a secure context.
+    const url = `http://localhost:${server.port}/`;
+    const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
+    let closed = false;
+    const app: App = {
+      page,
+      context,
+      browser,
+      server,
+      url,
+      errors,
+      faults: {
+        set: async (rule) => void (await hook(base, 'POST', 'faults', rule)),
+        clear: async () => void (await hook(base, 'DELETE', 'faults')),
+      },
+      requests: async () => (await hook(base, 'GET', 'requests')) as RequestLogEntry[],
+      geo: async () => (await hook(base, 'GET', 'geo')) as GeoReport[],
+      reset: async () => void (await hook(base, 'POST', 'reset')),
+      async close() {
+        if (closed) return;
+        closed = true;
+        if (currentTest) await shootFailure(currentTest);
+        openApps.delete(app);
+        await browser?.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+    openApps.add(app);
+    await page.goto(new URL(opts.path ?? '/', url).href);
+    return app;
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    throw e;
+  }
+}
+
+/** Fills the login screen with the demo profile and presses Login. */
+export async function loginDemo(app: App, login: Partial<typeof DEMO_LOGIN> = {}): Promise<void> {
+  const { page } = app;
+  const values = { ...DEMO_LOGIN, ...login };
+  await page.locator('#server').fill(app.url.replace(/\/$/, ''));
+  await page.locator('#path').fill(values.path);
+  await page.locator('#username').fill(values.username);
+  await page.locator('#password').fill(values.password);
+  await page.locator('#login').click();
+}
+
+// --- Touch -------------------------------------------------------------------------------
+
+export type Point = { x: number; y: number };
+
+export interface DragOptions {
+  /** Number of touchMove events, default 10. */
+  steps?: number;
+  /** Time from touchStart to the last touchMove, default 300 ms. */
+  durationMs?: number;
+  /** Lift the finger at the end (default true); false leaves the touch held. */
+  release?: boolean;
+  /** Horizontal movement, default 0. */
+  dx?: number;
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdp(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+async function resolvePoint(page: Page, target: string | Point): Promise<Point> {
+  if (typeof target !== 'string') return target;
+  const box = await page.locator(target).first().boundingBox();
+  if (!box) throw new Error(`touchDrag: ${target} is not visible`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A real finger drag by dy pixels (positive = down) through the DevTools input domain, starting
+ * at the centre of the selector's first element or at the point. Returns where the finger ended.
+ */
+export async function touchDrag(
+  page: Page,
+  target: string | Point,
+  dy: number,
+  opts: DragOptions = {},
+): Promise<Point> {
+  const steps = Math.max(1, Math.round(opts.steps ?? 10));
+  const durationMs = Math.max(0, opts.durationMs ?? 300);
+  const dx = opts.dx ?? 0;
+  const start = await resolvePoint(page, target);
+  const session = await cdp(page);
+  const touch = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
+
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(start) });
+  let at = start;
+  for (let i = 1; i <= steps; i++) {
+    await sleep(durationMs / steps);
+    at = { x: start.x + (dx * i) / steps, y: start.y + (dy * i) / steps };
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(at) });
+  }
+  if (opts.release !== false) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await nextFrame(page);
+  return at;
+}
+
+/** Chromium hands touch moves to the page at the next frame; wait for it so callers see them. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/** Lifts a finger left down by touchDrag(..., { release: false }). */
+export async function touchRelease(page: Page): Promise<void> {
+  const session = await cdp(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await nextFrame(page);
+}
+
+/** A quick swipe: few moves in a short time, so the page scrolls on with momentum. */
+export function flick(
+  page: Page,
+  target: string | Point,
+  dy: number,
+  opts: Omit<DragOptions, 'release'> = {},
+): Promise<Point> {
+  return touchDrag(page, target, dy, { steps: 5, durationMs: 60, ...opts, release: true });
+}
