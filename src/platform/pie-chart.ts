@@ -329,6 +329,7 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
 
   function placeLabels(): void {
     const sides: { right: Drawn[]; left: Drawn[] } = { right: [], left: [] };
+    const groups = new Map<Drawn, SVGGElement>();
     drawn.forEach((dr, k) => {
       if (labels[k] === '') return;
       (onRight(dr.mid) ? sides.right : sides.left).push(dr);
@@ -370,9 +371,14 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
           true,
         );
         g.append(polyline, text);
-        labelLayer.append(g);
+        groups.set(dr, g);
         drawLine(dr, false);
       });
+    }
+    // In slice order, as a screen reader would expect them.
+    for (const dr of drawn) {
+      const g = groups.get(dr);
+      if (g) labelLayer.append(g);
     }
   }
 
