@@ -44,8 +44,12 @@ export function RenderPieChart(area: HTMLElement, records: Array<Record<string, 
     name: r.name === null || r.name === undefined ? '' : String(r.name),
     y: Number(r.y) || 0,
   }));
+  // Sized from the list, since a hidden area has no size of its own.
+  const width = Math.max(310, Math.min(460, (area.parentElement?.clientWidth ?? 0) - 16));
   renderPieChart(area, {
     slices,
+    width,
+    height: 170,
     title: null,
     legend: false,
     tilt: null,
