@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: Node drives the system Chromium; each file starts its own demo server and
-// browser, so files run in parallel in separate processes.
+// browser, so files run in parallel in separate processes. The benchmarks' own Node tests
+// run here too.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['test/browser/**/*.test.ts'],
+    include: ['test/browser/**/*.test.ts', 'bench/**/*.test.ts'],
     pool: 'forks',
     fileParallelism: true,
     testTimeout: 60_000,

@@ -1,0 +1,89 @@
+// Demo server + Chromium for the browser benchmarks, built on the browser-test harness.
+
+import type { CDPSession } from 'playwright-core';
+import {
+  findChromium,
+  loginDemo,
+  openApp,
+  type App,
+  type OpenAppOptions,
+} from '../../test/browser/harness.ts';
+
+export { findChromium };
+
+export interface BenchApp extends App {
+  cdp: CDPSession;
+}
+
+/** The app in a phone-sized page with a DevTools session; callers close it. */
+export async function openBenchApp(opts: OpenAppOptions = {}): Promise<BenchApp> {
+  const app = await openApp(opts);
+  try {
+    const cdp = await app.context.newCDPSession(app.page);
+    return Object.assign(app, { cdp });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+}
+
+/** Slows the page's CPU by the factor (1 = full speed). */
+export async function throttleCpu(app: BenchApp, rate: number): Promise<void> {
+  await app.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The page's JavaScript heap in use after a full garbage collection, in bytes. */
+export async function heapUsed(app: BenchApp): Promise<number> {
+  await app.cdp.send('HeapProfiler.collectGarbage');
+  await app.cdp.send('Performance.enable');
+  const { metrics } = await app.cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+  if (!used) throw new Error('The browser reported no JSHeapUsedSize');
+  return used.value;
+}
+
+/** Logs in with the demo profile; resolves true once the selector shows, false on timeout. */
+export async function loginAndWaitFor(
+  app: App,
+  selector: string,
+  timeoutMs = 20_000,
+): Promise<boolean> {
+  await loginDemo(app);
+  return app.page
+    .locator(selector)
+    .first()
+    .waitFor({ state: 'attached', timeout: timeoutMs })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/**
+ * Records performance.now() (milliseconds since navigation) in window.__benchMarks[name] the
+ * first time the selector matches, from the very start of every later navigation.
+ */
+export async function markWhenPresent(app: App, name: string, selector: string): Promise<void> {
+  // A source string, not a function: tsx wraps named inner functions in a helper the page lacks.
+  const key = JSON.stringify(name);
+  const sel = JSON.stringify(selector);
+  await app.page.addInitScript(`(() => {
+    const marks = (window.__benchMarks ??= {});
+    const check = () => {
+      if (!(${key} in marks) && document.querySelector(${sel})) marks[${key}] = performance.now();
+      return ${key} in marks;
+    };
+    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true });
+  })();`);
+}
+
+/** Reads a mark set by markWhenPresent(), waiting for it up to the timeout. */
+export async function readMark(app: App, name: string, timeoutMs = 30_000): Promise<number> {
+  const handle = await app.page.waitForFunction(
+    (key) => (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks?.[key],
+    name,
+    { timeout: timeoutMs },
+  );
+  return (await handle.jsonValue()) as number;
+}
