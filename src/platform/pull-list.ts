@@ -296,6 +296,8 @@ export function createPullList(opts: PullListOptions): PullList {
       return;
     }
     if (touch?.dragging) setState(pos < headerH / 2 ? 'release' : 'initial');
+    // Rows may have been added since the size observer last reported: read the height itself.
+    totalH = element.scrollHeight;
     if (visibleH > 0 && 1.1 * (pos + visibleH) >= totalH) opts.onBottomReached();
     scheduleThumb();
   }
