@@ -1,13 +1,16 @@
 // Command line: tsx demo-server/main.ts [--port N] [--host H] [--static DIR]
 //   [--upstream URL] [--namespace URI] [--test-hooks]
+// Environment: PORT; TARVO_DEMO_INCIDENTS, how many incidents the demo user has.
 
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { MAX_DEMO_COUNT } from './seed/incidents.ts';
 import { startDemoServer, type DemoServerOptions } from './server.ts';
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): DemoServerOptions {
   const opts: DemoServerOptions = { port: 8100, staticDir: 'dist', testHooks: false };
   if (env.PORT) opts.port = portNumber(env.PORT);
+  if (env.TARVO_DEMO_INCIDENTS) opts.incidentCount = incidentCount(env.TARVO_DEMO_INCIDENTS);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const value = (): string => {
@@ -44,6 +47,14 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): DemoServerOpt
 function portNumber(text: string): number {
   const n = Number(text);
   if (!/^\d+$/.test(text) || n > 65535) throw new Error(`Not a port number: ${text}`);
+  return n;
+}
+
+function incidentCount(text: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n > MAX_DEMO_COUNT) {
+    throw new Error(`TARVO_DEMO_INCIDENTS must be a whole number up to ${MAX_DEMO_COUNT}: ${text}`);
+  }
   return n;
 }
 

@@ -8,7 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
 import { soapOperations, type SoapOperationName } from '../src/service/catalogue.ts';
 import { soapEnvelope, type ParamValues } from '../src/service/encode.ts';
-import { resetState } from './state.ts';
+import { parseArgs } from './main.ts';
+import { MAX_DEMO_COUNT } from './seed/incidents.ts';
+import { createState, resetState, type Incident } from './state.ts';
 import { startDemoServer, type DemoServer } from './server.ts';
 
 const NS = 'http://www.vantor.example/';
@@ -405,6 +407,90 @@ describe('incident detail', () => {
     }
     expect(new Set(all.map((i) => i.logs.length)).size).toBe(7);
   });
+});
+
+describe('seeding more incidents', () => {
+  /** Every row of the user's list, paged as the client does, from the given server. */
+  async function pageThrough(at: string, user: string): Promise<Row[]> {
+    const rows: Row[] = [];
+    for (let cursor = 0; ;) {
+      const values = { UserName: user, FilterValue: '', UserRole: 3, StaffID: 1042 };
+      const r = await call(at, 'GetIncidentList', { ...values, IncidentID: cursor, LimitRows: 20 });
+      const page = json(r.result) as Row[];
+      rows.push(...page);
+      if (page.length < 20) return rows;
+      cursor = page[page.length - 1]?.ID as number;
+    }
+  }
+  const sameContent = (i: Incident) => ({ ...i, ID: 0, case_ID: '', logs: [], attachments: [] });
+
+  it('pages through the larger list once each, from the same generator, and keeps it on reset', async () => {
+    const big = await startDemoServer({
+      port: 0,
+      staticDir: null,
+      testHooks: true,
+      incidentCount: 1050,
+    });
+    try {
+      const rows = await pageThrough(big.url, 'demo');
+      expect(rows).toHaveLength(1050);
+      expect(new Set(rows.map((r) => r.ID)).size).toBe(1050);
+      expect(rows.map((r) => r.ID)).toEqual([...rows.map((r) => r.ID)].sort((a, b) => b - a));
+      expect(rows.every((r) => r.ID > 0)).toBe(true);
+      expect(await pageThrough(big.url, 'alex')).toHaveLength(7);
+
+      // The usual rows come first, in order, only their numbers moved.
+      const usual = server.state.incidents;
+      expect(big.state.incidents.slice(0, usual.length).map(sameContent)).toEqual(
+        usual.map(sameContent),
+      );
+      expect(new Set(big.state.incidents.map((i) => i.group))).toEqual(
+        new Set(['Opened', 'Assigned', 'In Progress', 'Pending', 'Resolved']),
+      );
+
+      big.state.incidents.length = 0;
+      expect((await fetch(`${big.url}__demo/reset`, { method: 'POST' })).status).toBe(200);
+      expect(big.state.incidents.filter((i) => i.owner === 'demo')).toHaveLength(1050);
+    } finally {
+      await big.close();
+    }
+  });
+
+  it.each([
+    [undefined, 93],
+    [93, 93],
+    [3, 3],
+    [0, 0],
+  ])('incidentCount %s gives the demo user %i incidents, the second user seven', (count, demo) => {
+    const all = createState({ incidentCount: count }).incidents;
+    expect(all.filter((i) => i.owner === 'demo')).toHaveLength(demo);
+    expect(all.filter((i) => i.owner === 'alex')).toHaveLength(7);
+    if (count === 93) expect(all).toEqual(createState().incidents);
+  });
+
+  it.each([[-1], [1.5], [Number.NaN], [MAX_DEMO_COUNT + 1]])(
+    'refuses to start with incidentCount %s',
+    async (count) => {
+      await expect(
+        startDemoServer({ port: 0, staticDir: null, incidentCount: count }),
+      ).rejects.toThrow(RangeError);
+    },
+  );
+
+  it.each([
+    [{}, undefined],
+    [{ TARVO_DEMO_INCIDENTS: '1050' }, 1050],
+    [{ TARVO_DEMO_INCIDENTS: '' }, undefined],
+  ])('the command line takes the count from %j', (env, count) => {
+    expect(parseArgs([], env).incidentCount).toBe(count);
+  });
+
+  it.each([['many'], ['-5'], ['1e3'], [String(MAX_DEMO_COUNT + 1)]])(
+    'the command line refuses TARVO_DEMO_INCIDENTS=%s',
+    (value) => {
+      expect(() => parseArgs([], { TARVO_DEMO_INCIDENTS: value })).toThrow(/TARVO_DEMO_INCIDENTS/);
+    },
+  );
 });
 
 describe('SOAP endpoint refusals', () => {

@@ -33,6 +33,8 @@ export interface DemoServerOptions {
   upstream?: string | null;
   namespace?: string;
   testHooks?: boolean;
+  /** How many incidents the demo user has (default 93); the reset hook keeps the number. */
+  incidentCount?: number;
 }
 
 export interface DemoServer {
@@ -133,7 +135,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const namespace = opts.namespace ?? DEFAULT_NAMESPACE;
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const upstream = opts.upstream ? parseUpstream(opts.upstream) : null;
-  const state = createState();
+  const seed = { incidentCount: opts.incidentCount };
+  const state = createState(seed);
   const faults = new FaultTable();
   const ctx: OpContext = { state, namespace };
   const timers = new Set<NodeJS.Timeout>();
@@ -340,7 +343,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       case 'GET /__demo/requests':
         return reply(200, state.requests);
       case 'POST /__demo/reset':
-        resetState(state);
+        resetState(state, seed);
         faults.clear();
         return reply(200, { ok: true });
       default:

@@ -105,12 +105,17 @@ function seedUsers(): DemoUser[] {
   ];
 }
 
-export function createState(): DemoState {
+export interface SeedOptions {
+  /** The demo user's incidents; the usual seed when left out. */
+  incidentCount?: number;
+}
+
+export function createState(seed: SeedOptions = {}): DemoState {
   const users = seedUsers();
   const [demo, alex] = users as [DemoUser, DemoUser];
   return {
     users,
-    incidents: seedIncidents(demo.username, alex.username),
+    incidents: seedIncidents(demo.username, alex.username, seed.incidentCount),
     groups: GROUPS.map((name, i) => ({ id: i + 1, name })),
     geoReports: [],
     requests: [],
@@ -118,8 +123,8 @@ export function createState(): DemoState {
 }
 
 /** Back to the seed, in place, so that holders of the state object see the change. */
-export function resetState(state: DemoState): void {
-  Object.assign(state, createState());
+export function resetState(state: DemoState, seed: SeedOptions = {}): void {
+  Object.assign(state, createState(seed));
 }
 
 export function logRequest(state: DemoState, entry: RequestLogEntry): void {

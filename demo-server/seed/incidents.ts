@@ -250,7 +250,10 @@ function duration(minutes: number): string {
 }
 
 const NEWEST = Date.UTC(2026, 11, 21, 9, 14);
-const DEMO_COUNT = 93;
+/** How many incidents the demo user has unless told otherwise. */
+export const DEMO_COUNT = 93;
+/** Everything lives in memory; this keeps a mistyped setting from exhausting it. */
+export const MAX_DEMO_COUNT = 100_000;
 // Which rows (counted from the newest) belong to the second user.
 const SECOND_USER_ROWS = new Set([4, 17, 30, 44, 58, 71, 85]);
 const SECOND_USER_GROUPS = ['Assigned', 'In Progress', 'Pending'];
@@ -268,13 +271,24 @@ const GROUP_WEIGHTS = [
 ];
 
 /**
- * The demo user's incidents (DEMO_COUNT, across all five groups) and the second user's
- * seven, newest first, IDs falling with age.
+ * The demo user's incidents (demoCount, by default DEMO_COUNT, across all five groups when
+ * there are at least five) and the second user's seven, newest first, IDs falling with age.
+ * Any count draws the same sequence: a larger one gives the same rows (their IDs shifted up)
+ * followed by older ones.
  */
-export function seedIncidents(demoUser: string, secondUser: string): Incident[] {
+export function seedIncidents(
+  demoUser: string,
+  secondUser: string,
+  demoCount: number = DEMO_COUNT,
+): Incident[] {
+  if (!Number.isSafeInteger(demoCount) || demoCount < 0 || demoCount > MAX_DEMO_COUNT) {
+    throw new RangeError(
+      `The incident count must be a whole number from 0 to ${MAX_DEMO_COUNT}, not ${demoCount}.`,
+    );
+  }
   const rnd = prng(20261221);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
-  const total = DEMO_COUNT + SECOND_USER_ROWS.size;
+  const total = demoCount + SECOND_USER_ROWS.size;
   let logId = 70000 + total * 7;
   let fkey = 90000 + total * 4;
   let when = NEWEST;
@@ -282,7 +296,8 @@ export function seedIncidents(demoUser: string, secondUser: string): Incident[] 
   let demoRows = 0;
   let openedRows = 0;
   for (let i = 0; i < total; i++) {
-    const second = SECOND_USER_ROWS.has(i);
+    // With fewer demo rows than usual, the second user's rows fill the end.
+    const second = SECOND_USER_ROWS.has(i) || demoRows >= demoCount;
     const id = 4100 + total - i;
     // The first demo rows walk through every group so that each one is present.
     const group = second
