@@ -256,6 +256,18 @@ describe('pull list native scrolling and flicks', () => {
     expect(r.el.scrollTop).toBeGreaterThan(atLift + 100);
   });
 
+  it('ends a flick when the wheel, keys or a script move the list', () => {
+    const r = rig();
+    r.el.scrollTop = 300;
+    r.touchStart(600);
+    for (const y of [580, 520, 460, 400]) r.touchMove(y);
+    r.touchEnd();
+    vi.advanceTimersByTime(32);
+    r.el.scrollTop = 100;
+    vi.advanceTimersByTime(3000);
+    expect(r.el.scrollTop).toBe(100);
+  });
+
   it('stops a flick towards the top at the resting position', () => {
     const r = rig();
     r.el.scrollTop = 300;

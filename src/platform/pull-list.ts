@@ -160,18 +160,27 @@ export function createPullList(opts: PullListOptions): PullList {
     anim = null;
   }
 
+  /** Wheel, keys, the scrollbar or a script moved the list: that ends our own movement. */
+  function movedByOthers(lastSet: number): boolean {
+    if (Math.abs(top() - lastSet) <= 1) return false;
+    anim = null;
+    return true;
+  }
+
   function animateTo(target: number, duration: number): void {
     stopAnim();
     const from = top();
     if (from === target) return;
     const t0 = now();
+    let set = from;
     const step = (): void => {
-      if (destroyed) return;
+      if (destroyed || movedByOthers(set)) return;
       const p = Math.min(1, (now() - t0) / duration);
       const eased = 1 - Math.pow(1 - p, 3);
       if (p < 1) anim = nextFrame(step);
       else anim = null;
       setTop(p < 1 ? from + (target - from) * eased : target);
+      set = top();
     };
     anim = nextFrame(step);
   }
@@ -181,8 +190,9 @@ export function createPullList(opts: PullListOptions): PullList {
     let v = velocity;
     let pos = top();
     let last = now();
+    let set = pos;
     const step = (): void => {
-      if (destroyed) return;
+      if (destroyed || movedByOthers(set)) return;
       const t = now();
       const dt = Math.max(1, t - last);
       last = t;
@@ -199,6 +209,7 @@ export function createPullList(opts: PullListOptions): PullList {
       }
       anim = done ? null : nextFrame(step);
       setTop(pos);
+      set = top();
     };
     anim = nextFrame(step);
   }

@@ -65,8 +65,9 @@ describeBrowser('the incident list as a user works it', () => {
     expect((await listOps(app)).length).toBe(sent);
 
     // Pull to refresh from the top: back to the first page.
-    await page.locator('#incidentList').evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(200);
+    await expect
+      .poll(() => page.locator('#incidentList').evaluate((el) => (el.scrollTo({ top: 0 }), el.scrollTop)))
+      .toBeLessThan(100);
     await touchDrag(page, { x: 195, y: 300 }, 260, { steps: 12, durationMs: 400 });
     await expect.poll(() => rowCount(page)).toBe(20);
     const refresh = (await listOps(app)).at(-1);
