@@ -40,7 +40,7 @@ export async function bootApp(opts: FakeOptions & { start?: boolean } = {}): Pro
   return {
     ...fakes,
     shell,
-    mod: <T,>(path: string) => import(/* @vite-ignore */ path) as Promise<T>,
+    mod: <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>,
     $,
     $$: (sel) => Array.from(document.querySelectorAll<HTMLElement>(sel)),
     click: async (sel) => {

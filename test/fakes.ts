@@ -165,7 +165,8 @@ export class ManualTimers implements Timers {
     for (;;) {
       let dueId = -1;
       let due: { at: number; fn: () => void; every: number | null } | undefined;
-      for (const [id, j] of this.jobs) if (j.at <= end && (!due || j.at < due.at)) [dueId, due] = [id, j];
+      for (const [id, j] of this.jobs)
+        if (j.at <= end && (!due || j.at < due.at)) [dueId, due] = [id, j];
       if (!due) break;
       this.now = due.at;
       if (due.every === null) this.jobs.delete(dueId);
@@ -229,7 +230,9 @@ export function makeFakes(opts: FakeOptions = {}): Fakes {
     credentials,
     device: {
       getDeviceId: () =>
-        opts.deviceId ? Promise.resolve(opts.deviceId) : Promise.reject(new Error('no device facility')),
+        opts.deviceId
+          ? Promise.resolve(opts.deviceId)
+          : Promise.reject(new Error('no device facility')),
     },
     appVersion: { version: '9.8.7', buildNumber: '42' },
     position: opts.position === 'none' ? null : position,

@@ -44,7 +44,9 @@ export function detailRecord(over: Record<string, unknown> = {}): Record<string,
     CaseDownTime: '0h',
     Customer_title: 'ACME',
     Contact: 'ann@acme.example',
-    LogDetail: [{ LogID: 1, LogType: 'Note', LogDescription: 'Called<br />back', Logdate: '12/22/2026' }],
+    LogDetail: [
+      { LogID: 1, LogType: 'Note', LogDescription: 'Called<br />back', Logdate: '12/22/2026' },
+    ],
     Attach: [{ Fkey: 'k1', Filename: 'photo.jpg', Fdate: '12/22/2026' }],
     ...over,
   };

@@ -11,13 +11,7 @@ import {
 // The four side menus and what their entries do.
 
 export type MenuEntry =
-  | 'New Request'
-  | 'Incident'
-  | 'Knowledge'
-  | 'Calendar'
-  | 'Setting'
-  | 'Logout'
-  | 'About us';
+  'New Request' | 'Incident' | 'Knowledge' | 'Calendar' | 'Setting' | 'Logout' | 'About us';
 
 export interface MenuActions {
   enterIncidents(): void;
@@ -161,11 +155,7 @@ export function wireMenus(actions: MenuActions): void {
   }
 }
 
-function entryAction(
-  on: MenuDef['screen'],
-  entry: MenuEntry,
-  a: MenuActions,
-): () => void {
+function entryAction(on: MenuDef['screen'], entry: MenuEntry, a: MenuActions): () => void {
   const go = (id: ScreenId & ('newim' | 'setting' | 'aboutus' | 'main')) => () => goToScreen(id);
   switch (entry) {
     case 'New Request':

@@ -15,7 +15,10 @@ const PROFILE = {
   Add_KM: '0',
 };
 
-async function typeLogin(app: TestApp, v: { server?: string; path?: string; username?: string; password?: string }) {
+async function typeLogin(
+  app: TestApp,
+  v: { server?: string; path?: string; username?: string; password?: string },
+) {
   for (const [k, val] of Object.entries(v)) app.type(`#${k}`, val);
 }
 
@@ -28,7 +31,11 @@ describe('password proof', () => {
   });
 
   it('is always 24 characters ending in "=="', () => {
-    fc.assert(fc.property(fc.string({ unit: 'grapheme', maxLength: 200 }), (pw) => /^[A-Za-z0-9+/]{22}==$/.test(passwordProof(pw))));
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 200 }), (pw) =>
+        /^[A-Za-z0-9+/]{22}==$/.test(passwordProof(pw)),
+      ),
+    );
   });
 });
 
@@ -46,12 +53,22 @@ describe('login', () => {
 
   it('sends the user name, the proof and the device identity, then stores everything on success', async () => {
     const app = await bootApp({ deviceId: 'dev-77' });
-    await typeLogin(app, { server: 'https://desk.example', path: 'sd', username: 'dana', password: 'secret' });
+    await typeLogin(app, {
+      server: 'https://desk.example',
+      path: 'sd',
+      username: 'dana',
+      password: 'secret',
+    });
     await app.click('#login');
     expect(app.busy()).toBe(true);
     const r = app.http.only('ChkAuthen');
     expect(r.url).toBe('https://desk.example/sd/mobile_service.asmx?op=ChkAuthen');
-    expect(r.params).toEqual({ username: 'dana', password: passwordProof('secret'), macAddress: 'dev-77', ChkAuthenResult: 'string' });
+    expect(r.params).toEqual({
+      username: 'dana',
+      password: passwordProof('secret'),
+      macAddress: 'dev-77',
+      ChkAuthenResult: 'string',
+    });
     expect(r.body).not.toContain('secret');
     r.reply(JSON.stringify([PROFILE]));
     await flush();
@@ -70,27 +87,44 @@ describe('login', () => {
   });
 
   it.each([
-    ['the Msg of the last record when none says Success', '[{"Msg":"Locked"},{"Msg":"Invalid password."}]', 'Invalid password.'],
+    [
+      'the Msg of the last record when none says Success',
+      '[{"Msg":"Locked"},{"Msg":"Invalid password."}]',
+      'Invalid password.',
+    ],
     ['an empty message for an empty array', '[]', ''],
-    ['the reader\'s message for a result that is not JSON', 'not json', null],
-    ['the reader\'s message for an empty result', '', null],
-  ])('a refused or unreadable reply shows %s and changes nothing stored', async (_k, result, message) => {
-    const app = await bootApp({ stored: { Role: '9' } });
-    await app.click('#login');
-    app.http.only('ChkAuthen').reply(result);
-    await flush();
-    expect(app.busy()).toBe(false);
-    expect(app.shell.currentScreen).toBe('Login');
-    if (message === null) expect(app.errorText()).toMatch(/JSON|Unexpected|token/i);
-    else expect(app.errorText()).toBe(message);
-    expect(app.store.snapshot()).toEqual({ Role: '9' });
-    expect(app.credentials.data.size).toBe(0);
-  });
+    ["the reader's message for a result that is not JSON", 'not json', null],
+    ["the reader's message for an empty result", '', null],
+    ["the reader's message for a reply without the result element", undefined, null],
+  ])(
+    'a refused or unreadable reply shows %s and changes nothing stored',
+    async (_k, result, message) => {
+      const app = await bootApp({ stored: { Role: '9' } });
+      await app.click('#login');
+      const r = app.http.only('ChkAuthen');
+      if (result === undefined)
+        r.respond(
+          200,
+          '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body/></soap:Envelope>',
+        );
+      else r.reply(result);
+      await flush();
+      expect(app.busy()).toBe(false);
+      expect(app.shell.currentScreen).toBe('Login');
+      if (message === null) expect(app.errorText()).toMatch(/JSON|Unexpected|token/i);
+      else expect(app.errorText()).toBe(message);
+      expect(app.store.snapshot()).toEqual({ Role: '9' });
+      expect(app.credentials.data.size).toBe(0);
+    },
+  );
 
   it.each([
     ['no answer', (r: { fail(): void }) => r.fail()],
     ['status 500', (r: { respond(s: number, b: string): void }) => r.respond(500, '<soap:Fault/>')],
-    ['a reply that is not XML', (r: { respond(s: number, b: string): void }) => r.respond(200, '<<<')],
+    [
+      'a reply that is not XML',
+      (r: { respond(s: number, b: string): void }) => r.respond(200, '<<<'),
+    ],
   ] as const)('a failed call (%s) shows "Login failed."', async (_k, act) => {
     const app = await bootApp();
     await app.click('#login');
@@ -101,14 +135,17 @@ describe('login', () => {
     expect(app.store.snapshot()).toEqual({});
   });
 
-  it.each(['server', 'username', 'password'])('with an empty %s sends nothing and shows nothing', async (field) => {
-    const app = await bootApp();
-    app.type(`#${field}`, '');
-    await app.click('#login');
-    expect(app.http.requests).toHaveLength(0);
-    expect(app.busy()).toBe(false);
-    expect(app.errorText()).toBeNull();
-  });
+  it.each(['server', 'username', 'password'])(
+    'with an empty %s sends nothing and shows nothing',
+    async (field) => {
+      const app = await bootApp();
+      app.type(`#${field}`, '');
+      await app.click('#login');
+      expect(app.http.requests).toHaveLength(0);
+      expect(app.busy()).toBe(false);
+      expect(app.errorText()).toBeNull();
+    },
+  );
 
   it('accepts one Success among other records and keeps earlier profile fields that come empty', async () => {
     const app = await bootApp({ stored: { Level: '1', path: 'old' } });
@@ -133,7 +170,9 @@ describe('login', () => {
     await flush();
     expect(app.store.get('Show_graph')).toBe('on');
     expect(app.shell.currentScreen).toBe('main');
-    const values = await app.mod<typeof import('./settings-values.ts')>('../src/app/settings-values.ts');
+    const values = await app.mod<typeof import('./settings-values.ts')>(
+      '../src/app/settings-values.ts',
+    );
     expect(values.showGraph).toBe('on');
   });
 
@@ -147,7 +186,13 @@ describe('login', () => {
 
 describe('logout and the next start', () => {
   it('removes only the password; the next start shows Login with the rest filled in', async () => {
-    const stored = { server: 'https://desk.example', path: 'sd', username: 'dana', Role: '3', Show_graph: 'on' };
+    const stored = {
+      server: 'https://desk.example',
+      path: 'sd',
+      username: 'dana',
+      Role: '3',
+      Show_graph: 'on',
+    };
     const app = await bootApp({ stored, password: 'secret' });
     expect(app.shell.currentScreen).toBe('main');
     app.$('#panel-01-open').click();

@@ -115,7 +115,12 @@ export function mountSettingsScreens(): void {
     h('span', { class: 'label', id: 'showgraph-label' }, 'Show Incident Graph:'),
     h(
       'div',
-      { class: 'switch', id: 'showgraph', role: 'radiogroup', 'aria-labelledby': 'showgraph-label' },
+      {
+        class: 'switch',
+        id: 'showgraph',
+        role: 'radiogroup',
+        'aria-labelledby': 'showgraph-label',
+      },
       h('label', null, graphOff, h('span', null, 'Off')),
       h('label', null, graphOn, h('span', null, 'On')),
     ),

@@ -104,8 +104,7 @@ export function createScreen(
   const right = h('div', { class: 'bar-right' });
   const header = h('header', { class: 'titlebar' }, left, titleEl, right);
   const content = h('div', { class: 'content' });
-  const footer =
-    opts.footer === undefined ? null : h('footer', { class: 'footer' }, opts.footer);
+  const footer = opts.footer === undefined ? null : h('footer', { class: 'footer' }, opts.footer);
   const el = h(
     'section',
     {
@@ -119,7 +118,17 @@ export function createScreen(
     footer,
   );
   appRoot().insertBefore(el, busyEl);
-  const parts: ScreenParts = { id, root: el, header, titleEl, left, right, content, footer, back: null };
+  const parts: ScreenParts = {
+    id,
+    root: el,
+    header,
+    titleEl,
+    left,
+    right,
+    content,
+    footer,
+    back: null,
+  };
   screens.set(id, parts);
   return parts;
 }
@@ -224,9 +233,13 @@ function buildDialog(id: 'Error' | 'Warning'): void {
       'aria-labelledby': titleId,
       'aria-describedby': msgId,
     },
-    h('header', { class: 'titlebar' }, h('div', { class: 'bar-left' }, close),
+    h(
+      'header',
+      { class: 'titlebar' },
+      h('div', { class: 'bar-left' }, close),
       h('h1', { class: 'title', id: titleId }, screenCatalogue[id].title),
-      h('div', { class: 'bar-right' })),
+      h('div', { class: 'bar-right' }),
+    ),
     h('div', { class: 'dialog-body' }, message),
   );
   const layer = h('div', { class: 'dialog-layer', hidden: true }, box);
@@ -287,7 +300,12 @@ const alertLayer = h(
   { class: 'dialog-layer alert-layer', hidden: true },
   h(
     'section',
-    { class: 'dialog alert', role: 'alertdialog', 'aria-modal': 'true', 'aria-describedby': 'alert-text' },
+    {
+      class: 'dialog alert',
+      role: 'alertdialog',
+      'aria-modal': 'true',
+      'aria-describedby': 'alert-text',
+    },
     h('div', { class: 'dialog-body' }, alertText),
     h('div', { class: 'dialog-actions' }, alertOk),
   ),

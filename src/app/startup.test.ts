@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { bootApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
 
-const STORED = { server: 'https://desk.example', path: 'vantor', username: 'dana', Staff_ID: '15', Show_graph: 'on' };
+const STORED = {
+  server: 'https://desk.example',
+  path: 'vantor',
+  username: 'dana',
+  Staff_ID: '15',
+  Show_graph: 'on',
+};
 
 describe('start-up', () => {
   it('with stored credentials opens main, asks for a position at once and then every minute', async () => {
@@ -10,7 +16,11 @@ describe('start-up', () => {
     expect(app.shell.currentScreen).toBe('main');
     expect(app.busy()).toBe(false);
     expect(app.position.calls).toHaveLength(1);
-    expect(app.position.last.options).toEqual({ timeout: 10000, maximumAge: 86400000, enableHighAccuracy: false });
+    expect(app.position.last.options).toEqual({
+      timeout: 10000,
+      maximumAge: 86400000,
+      enableHighAccuracy: false,
+    });
     app.position.last.onFix({ latitude: 13.7563309, longitude: 100.5017651 });
     const r = app.http.only('UpdateGeoLocation');
     expect(r.url).toBe('https://desk.example/vantor/tarvo_webservice.asmx/UpdateGeoLocation');

@@ -31,7 +31,9 @@ export async function InitComponents(): Promise<void> {
   resetIncidentKeys();
   platform()
     .device.getDeviceId()
-    .then(setDeviceID, (e: unknown) => platform().logger.log(e instanceof Error ? e.message : String(e)));
+    .then(setDeviceID, (e: unknown) =>
+      platform().logger.log(e instanceof Error ? e.message : String(e)),
+    );
   const haveCredentials = await startupRead();
   if (haveCredentials) {
     loadIncidentScreens();

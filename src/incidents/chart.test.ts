@@ -26,7 +26,11 @@ describe('incident chart', () => {
   it('asks for the summary without the busy indicator and draws one slice per group', async () => {
     const app = await bootApp({ stored: STORED, password: 'pw' });
     expect(app.http.only('GetIncidentSummary').params).toEqual({
-      user: 'dana', filter: '', UserRole: '3', StaffID: '15', GetIncidentSummaryResult: 'string',
+      user: 'dana',
+      filter: '',
+      UserRole: '3',
+      StaffID: '15',
+      GetIncidentSummaryResult: 'string',
     });
     app.http.only('GetIncidentSummary').reply(SUMMARY);
     await flush();
@@ -39,7 +43,10 @@ describe('incident chart', () => {
   it('a slice tap filters the list; a tap on the selected slice clears the filter', async () => {
     const app = await withChart();
     tap(slices(app)[1] as HTMLElement);
-    expect(app.http.only('GetIncidentList').params).toMatchObject({ FilterValue: 'Pending', IncidentID: '0' });
+    expect(app.http.only('GetIncidentList').params).toMatchObject({
+      FilterValue: 'Pending',
+      IncidentID: '0',
+    });
     app.http.only('GetIncidentList').reply(page(5, 2));
     await flush();
     tap(slices(app)[0] as HTMLElement);
@@ -70,14 +77,17 @@ describe('incident chart', () => {
     expect(slices(app)).toHaveLength(3);
   });
 
-  it.each(['', 'oops', '{"name":"x"}'])('an unreadable summary (%j) leaves the chart as it was', async (text) => {
-    const app = await withChart();
-    app.$('#btnCallWebService').click();
-    app.http.only('GetIncidentSummary').reply(text);
-    await flush();
-    expect(slices(app)).toHaveLength(3);
-    expect(app.errorText()).toBeNull();
-  });
+  it.each(['', 'oops', '{"name":"x"}'])(
+    'an unreadable summary (%j) leaves the chart as it was',
+    async (text) => {
+      const app = await withChart();
+      app.$('#btnCallWebService').click();
+      app.http.only('GetIncidentSummary').reply(text);
+      await flush();
+      expect(slices(app)).toHaveLength(3);
+      expect(app.errorText()).toBeNull();
+    },
+  );
 
   it('a failed summary goes to Login with its message and keeps the old chart', async () => {
     const app = await withChart({ ...STORED, Show_graph: 'off' });

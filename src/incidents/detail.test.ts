@@ -29,13 +29,29 @@ describe('incident detail', () => {
     await flush();
     expect(app.busy()).toBe(false);
     expect(rowTexts(app)).toEqual([
-      'Case Info', 'Case ID INC-7', 'Case Title Printer jam', 'Description Line oneLine two', 'Priority High',
-      'Service Catalog Printing', 'Category Hardware', 'Status Opened', 'Team Desk', 'Engineer Lee',
-      'Duration time 2h', 'Downtime time 0h', 'Customer Info', 'Customer ACME', 'Contact ann@acme.example',
+      'Case Info',
+      'Case ID INC-7',
+      'Case Title Printer jam',
+      'Description Line oneLine two',
+      'Priority High',
+      'Service Catalog Printing',
+      'Category Hardware',
+      'Status Opened',
+      'Team Desk',
+      'Engineer Lee',
+      'Duration time 2h',
+      'Downtime time 0h',
+      'Customer Info',
+      'Customer ACME',
+      'Contact ann@acme.example',
     ]);
     expect(app.$('#detailContentList').querySelectorAll('.stacked .value.small')).toHaveLength(4);
     expect(app.$('#detailContentList').querySelector('.stacked br')).not.toBeNull();
-    expect(app.$$('#detailContentList .action [data-goto]').map((b) => b.dataset.goto)).toEqual(['changestatus', 'changeteam', 'changeengineer']);
+    expect(app.$$('#detailContentList .action [data-goto]').map((b) => b.dataset.goto)).toEqual([
+      'changestatus',
+      'changeteam',
+      'changeengineer',
+    ]);
     expect(app.text('#feedLog')).toContain('Note');
     expect(app.$('#feedLog [data-id="1"] .aside').textContent).toBe('12/22/2026');
     expect(app.$('#feedAttachment [data-id="k1"]').textContent).toContain('photo.jpg');
@@ -45,7 +61,9 @@ describe('incident detail', () => {
 
   it('two records give two full sets of rows and the logs of both', async () => {
     const app = await onDetail();
-    detailReq(app).reply(JSON.stringify([detailRecord(), detailRecord({ LogDetail: [{ LogID: 2 }, { LogID: 3 }] })]));
+    detailReq(app).reply(
+      JSON.stringify([detailRecord(), detailRecord({ LogDetail: [{ LogID: 2 }, { LogID: 3 }] })]),
+    );
     await flush();
     expect(app.$$('#detailContentList > li')).toHaveLength(30);
     expect(app.$$('#feedLog > li')).toHaveLength(3);
@@ -53,9 +71,17 @@ describe('incident detail', () => {
 
   it.each([
     ['not JSON', '<oops', /^Incident Datail: .+/],
-    ['a record without LogDetail', JSON.stringify([{ ...detailRecord(), LogDetail: undefined }]), /^Incident Datail: LogDetail is missing\.$/],
-    ['a record without Attach', JSON.stringify([{ ...detailRecord(), Attach: undefined }]), /^Incident Datail: Attach is missing\.$/],
-  ])('a reply that is %s shows the reader\'s message and no half detail', async (_k, text, msg) => {
+    [
+      'a record without LogDetail',
+      JSON.stringify([{ ...detailRecord(), LogDetail: undefined }]),
+      /^Incident Datail: LogDetail is missing\.$/,
+    ],
+    [
+      'a record without Attach',
+      JSON.stringify([{ ...detailRecord(), Attach: undefined }]),
+      /^Incident Datail: Attach is missing\.$/,
+    ],
+  ])("a reply that is %s shows the reader's message and no half detail", async (_k, text, msg) => {
     const app = await onDetail();
     detailReq(app).reply(text);
     await flush();
@@ -112,12 +138,22 @@ describe('incident detail', () => {
     keys.setChangeTeamID(7);
     app.shell.goToScreen('log');
     app.shell.showBusy();
-    app.detail.GetIncidentDetail(JSON.stringify([detailRecord({ case_status_title: 'Resolved', LogDetail: [{ LogID: 9, LogType: 'Fix' }], Attach: [] })]));
+    app.detail.GetIncidentDetail(
+      JSON.stringify([
+        detailRecord({
+          case_status_title: 'Resolved',
+          LogDetail: [{ LogID: 9, LogType: 'Fix' }],
+          Attach: [],
+        }),
+      ]),
+    );
     expect(app.shell.currentScreen).toBe('detail');
     expect(app.busy()).toBe(false);
     expect(rowTexts(app)).toContain('Status Resolved');
     expect(app.$$('#detailContentList > li')).toHaveLength(15);
-    expect(app.$$('#feedLog > li').map((l) => l.querySelector('[data-id]')?.getAttribute('data-id'))).toEqual(['9']);
+    expect(
+      app.$$('#feedLog > li').map((l) => l.querySelector('[data-id]')?.getAttribute('data-id')),
+    ).toEqual(['9']);
     expect(app.$$('#feedAttachment > li')).toHaveLength(1);
     expect([keys.ChangeStatusIncID, keys.ChangeTeamID, keys.ChangeEngIncID]).toEqual([0, 0, 0]);
 

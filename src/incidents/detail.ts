@@ -28,7 +28,12 @@ function divider(icon: string, label: string, gap: string): HTMLElement {
   return h(
     'li',
     { class: 'divider' },
-    h('b', null, h('img', { src: icon, alt: '', width: 18, height: 18, class: 'divider-icon' }), gap + label),
+    h(
+      'b',
+      null,
+      h('img', { src: icon, alt: '', width: 18, height: 18, class: 'divider-icon' }),
+      gap + label,
+    ),
   );
 }
 
@@ -43,7 +48,12 @@ function twoColumn(label: string, value: unknown, action?: string): HTMLElement 
 }
 
 function stacked(label: string, value: unknown): HTMLElement {
-  return h('li', { class: 'row stacked' }, h('span', { class: 'label' }, label), rich('div', value, 'value small'));
+  return h(
+    'li',
+    { class: 'row stacked' },
+    h('span', { class: 'label' }, label),
+    rich('div', value, 'value small'),
+  );
 }
 
 /** The rows of one detail record. */
@@ -91,7 +101,13 @@ export function attachmentRow(a: Rec): HTMLElement {
     h(
       'button',
       { type: 'button', class: 'row-btn', 'data-id': String(a.Fkey ?? '') },
-      h('img', { class: 'thumb', src: 'image/icon/picture-attachment-64.png', alt: '', width: 48, height: 48 }),
+      h('img', {
+        class: 'thumb',
+        src: 'image/icon/picture-attachment-64.png',
+        alt: '',
+        width: 48,
+        height: 48,
+      }),
       rich('b', a.Fdate, 'aside'),
       rich('span', a.Filename, 'line'),
     ),

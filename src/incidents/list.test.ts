@@ -28,7 +28,12 @@ describe('incident list paging', () => {
     const app = await started();
     expect(app.busy()).toBe(false); // the first load at start-up runs without it
     expect(pendingList(app).params).toEqual({
-      UserName: 'dana', FilterValue: '', UserRole: '3', StaffID: '15', IncidentID: '0', LimitRows: '20',
+      UserName: 'dana',
+      FilterValue: '',
+      UserRole: '3',
+      StaffID: '15',
+      IncidentID: '0',
+      LimitRows: '20',
       GetIncidentListResult: 'string',
     });
     await answer(app, page(100, 20));
@@ -66,7 +71,9 @@ describe('incident list paging', () => {
     app.$('#btnCallWebService').click();
     expect(pendingList(app).params.IncidentID).toBe('0');
     await answer(app, page(50, 20));
-    expect(rows(app).map((r) => r.querySelector('[data-id]')?.getAttribute('data-id'))[0]).toBe('50');
+    expect(rows(app).map((r) => r.querySelector('[data-id]')?.getAttribute('data-id'))[0]).toBe(
+      '50',
+    );
     expect(rows(app)).toHaveLength(20);
   });
 
@@ -105,15 +112,18 @@ describe('incident list paging', () => {
     expect(pendingList(app).params.IncidentID).toBe('81');
   });
 
-  it.each(['', 'null', '{"ID":1}', '[{"ID":1},'])('an unreadable page (%j) reports the reader and leaves the list usable', async (text) => {
-    const app = await started();
-    await answer(app, text);
-    expect(app.errorText()).not.toBeNull();
-    expect(app.busy()).toBe(false);
-    expect(app.list.IncListLoading).toBe(false);
-    app.$('#btnCallWebService').click();
-    expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
-  });
+  it.each(['', 'null', '{"ID":1}', '[{"ID":1},'])(
+    'an unreadable page (%j) reports the reader and leaves the list usable',
+    async (text) => {
+      const app = await started();
+      await answer(app, text);
+      expect(app.errorText()).not.toBeNull();
+      expect(app.busy()).toBe(false);
+      expect(app.list.IncListLoading).toBe(false);
+      app.$('#btnCallWebService').click();
+      expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
+    },
+  );
 });
 
 describe('incident rows', () => {
@@ -122,22 +132,44 @@ describe('incident rows', () => {
     await answer(
       app,
       JSON.stringify([
-        { ID: 1, case_ID: 'INC-1', State_Overdue: '3.png', case_title: 'Mail down', Customer_title: 'ACME', case_status_title: 'Opened', case_category_title: 'Email', priority_title: 'Very low', logged_by: 'Sam', created_date: '12/21/2026 09:14' },
+        {
+          ID: 1,
+          case_ID: 'INC-1',
+          State_Overdue: '3.png',
+          case_title: 'Mail down',
+          Customer_title: 'ACME',
+          case_status_title: 'Opened',
+          case_category_title: 'Email',
+          priority_title: 'Very low',
+          logged_by: 'Sam',
+          created_date: '12/21/2026 09:14',
+        },
         { ID: 2, case_status_title: 'opened', priority_title: '../../evil' },
       ]),
     );
     const [first, second] = rows(app) as [HTMLElement, HTMLElement];
     const lines = Array.from(first.querySelectorAll('.row-btn > .line')).map((l) => l.textContent);
     expect(lines).toEqual([
-      'INC-1 ', 'Mail down', 'Customer: ACME', 'Status: Opened', 'Category : Email', 'Priority:   Very low', 'Created by: Sam', '12/21/2026 09:14',
+      'INC-1 ',
+      'Mail down',
+      'Customer: ACME',
+      'Status: Opened',
+      'Category : Email',
+      'Priority:   Very low',
+      'Created by: Sam',
+      '12/21/2026 09:14',
     ]);
     expect(first.querySelector('strong')?.textContent).toBe('Mail down');
     expect(first.querySelector('.line b')?.textContent).toBe('Opened');
     expect(first.querySelector('.bubble')?.textContent).toBe('New');
     expect(second.querySelector('.bubble')).toBeNull();
     expect(first.querySelector('img.overdue')?.getAttribute('src')).toBe('image/overdue/3.png');
-    expect(first.querySelector('img.priority')?.getAttribute('src')).toBe('image/priority/Very%20low.gif');
-    expect(second.querySelector('img.priority')?.getAttribute('src')).toBe('image/priority/..%2F..%2Fevil.gif');
+    expect(first.querySelector('img.priority')?.getAttribute('src')).toBe(
+      'image/priority/Very%20low.gif',
+    );
+    expect(second.querySelector('img.priority')?.getAttribute('src')).toBe(
+      'image/priority/..%2F..%2Fevil.gif',
+    );
   });
 
   it.each([
@@ -149,7 +181,12 @@ describe('incident rows', () => {
     ['<b>bold<i>unclosed', 'script'],
   ])('render server markup without anything in it running: %s', async (hostile, forbidden) => {
     const app = await started();
-    await answer(app, JSON.stringify([{ ID: 1, case_title: hostile, Customer_title: 'A<br />B', logged_by: '<em>me</em>' }]));
+    await answer(
+      app,
+      JSON.stringify([
+        { ID: 1, case_title: hostile, Customer_title: 'A<br />B', logged_by: '<em>me</em>' },
+      ]),
+    );
     const row = rows(app)[0] as HTMLElement;
     expect(row.querySelector(forbidden)).toBeNull();
     expect(row.querySelector('.line br')).not.toBeNull();

@@ -206,7 +206,13 @@ export function incidentRow(r: Record<string, unknown>): HTMLElement {
   const btn = h(
     'button',
     { type: 'button', class: 'row-btn', 'data-id': text(r.ID) },
-    h('span', { class: 'line heading' }, rich('span', r.case_ID), ' ', icon('overdue', text(r.State_Overdue), 'overdue')),
+    h(
+      'span',
+      { class: 'line heading' },
+      rich('span', r.case_ID),
+      ' ',
+      icon('overdue', text(r.State_Overdue), 'overdue'),
+    ),
     h('span', { class: 'line' }, rich('strong', r.case_title)),
     h('span', { class: 'line' }, 'Customer: ', rich('span', r.Customer_title)),
     h('span', { class: 'line' }, 'Status: ', rich('b', status)),

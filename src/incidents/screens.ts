@@ -23,7 +23,11 @@ function tabBar(active: 'detail' | 'log' | 'attach'): HTMLElement {
   for (const [to, label, icon] of TABS) {
     const b = h(
       'button',
-      { type: 'button', class: `tab${to === active ? ' active' : ''}`, 'aria-current': to === active ? 'page' : null },
+      {
+        type: 'button',
+        class: `tab${to === active ? ' active' : ''}`,
+        'aria-current': to === active ? 'page' : null,
+      },
       h('img', { src: icon, alt: '', width: 22, height: 22 }),
       h('span', null, label),
     );
@@ -33,9 +37,19 @@ function tabBar(active: 'detail' | 'log' | 'attach'): HTMLElement {
   return bar;
 }
 
-function tabScreen(id: 'detail' | 'log' | 'attach', homeId: string, list: HTMLElement, home: () => void): void {
+function tabScreen(
+  id: 'detail' | 'log' | 'attach',
+  homeId: string,
+  list: HTMLElement,
+  home: () => void,
+): void {
   const s = createScreen(id, { className: 'tab-screen' });
-  const btn = h('button', { type: 'button', id: homeId, class: 'icon-btn home', 'aria-label': 'Home' });
+  const btn = h('button', {
+    type: 'button',
+    id: homeId,
+    class: 'icon-btn home',
+    'aria-label': 'Home',
+  });
   s.left.append(btn);
   s.back = btn;
   homes.push([btn, home]);
@@ -46,7 +60,10 @@ function tabScreen(id: 'detail' | 'log' | 'attach', homeId: string, list: HTMLEl
 export function mountIncidentScreens(): void {
   homes.length = 0;
   tabs.length = 0;
-  const main = createScreen('main', { footer: h('span', null, FAMILY_LINE), className: 'main-screen' });
+  const main = createScreen('main', {
+    footer: h('span', null, FAMILY_LINE),
+    className: 'main-screen',
+  });
   refreshBtn = h('button', { type: 'button', id: 'btnCallWebService', class: 'btn' }, 'Refresh');
   main.right.append(refreshBtn);
   main.content.classList.add('no-scroll');

@@ -32,7 +32,11 @@ function openKeyDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  fn: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = fn(db.transaction('keys', mode).objectStore('keys'));
     req.onsuccess = () => resolve(req.result);
@@ -47,12 +51,16 @@ function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStor
 export function webCryptoCredentials(storage: Storage = window.localStorage): CredentialStore {
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = (): Promise<CryptoKey> => {
-    if (!globalThis.crypto?.subtle) return Promise.reject(new Error('Web Crypto needs a secure context (HTTPS)'));
+    if (!globalThis.crypto?.subtle)
+      return Promise.reject(new Error('Web Crypto needs a secure context (HTTPS)'));
     keyPromise ??= (async () => {
       const db = await openKeyDb();
       const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
       if (found) return found;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await idb(db, 'readwrite', (s) => s.put(made, KEY_ID));
       return made;
     })();
@@ -66,13 +74,21 @@ export function webCryptoCredentials(storage: Storage = window.localStorage): Cr
       if (!stored) return null;
       const bytes = Uint8Array.from(atob(stored), (c) => c.charCodeAt(0));
       const iv = bytes.slice(0, 12);
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, await key(), bytes.slice(12));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        bytes.slice(12),
+      );
       return new TextDecoder().decode(plain);
     },
     async set(k, v) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const ct = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(v)),
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await key(),
+          new TextEncoder().encode(v),
+        ),
       );
       const all = new Uint8Array(iv.length + ct.length);
       all.set(iv);
@@ -138,7 +154,9 @@ export function browserPlatform(appVersion: { version: string; buildNumber: stri
     store: localStore(),
     credentials: webCryptoCredentials(),
     // A web page has no device identifier to give.
-    device: { getDeviceId: () => Promise.reject(new Error('No device identifier in this browser.')) },
+    device: {
+      getDeviceId: () => Promise.reject(new Error('No device identifier in this browser.')),
+    },
     appVersion,
     position: geolocation(),
     push: {

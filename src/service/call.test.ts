@@ -11,11 +11,17 @@ const handlers = () => [(t: string) => (outcome.ok = t), (e: string) => (outcome
 beforeEach(() => {
   f = makeFakes();
   setPlatform(f.platform);
-  setConnectionValues({ server: 'https://desk.example', path: 'vantor', username: 'u', password: 'p' });
+  setConnectionValues({
+    server: 'https://desk.example',
+    path: 'vantor',
+    username: 'u',
+    password: 'p',
+  });
   outcome = {};
 });
 
-const call = (opts = {}) => serviceCall('GetIncidentDetailByID', { case_id: 5 }, ...handlers(), opts);
+const call = (opts = {}) =>
+  serviceCall('GetIncidentDetailByID', { case_id: 5 }, ...handlers(), opts);
 
 describe('service call', () => {
   it('posts text/xml to the operation address built from the connection values', () => {
@@ -28,8 +34,16 @@ describe('service call', () => {
   });
 
   it.each([
-    ['https://desk.example/', 'vantor', 'https://desk.example//vantor/mobile_service.asmx?op=GetIncidentDetailByID'],
-    ['https://desk.example', '', 'https://desk.example//mobile_service.asmx?op=GetIncidentDetailByID'],
+    [
+      'https://desk.example/',
+      'vantor',
+      'https://desk.example//vantor/mobile_service.asmx?op=GetIncidentDetailByID',
+    ],
+    [
+      'https://desk.example',
+      '',
+      'https://desk.example//mobile_service.asmx?op=GetIncidentDetailByID',
+    ],
   ])('sends the address as built, doubled slash and all (%s, %j)', (server, path, url) => {
     setConnectionValues({ server, path, username: 'u', password: 'p' });
     call();
@@ -37,9 +51,21 @@ describe('service call', () => {
   });
 
   it.each([
-    ['the decoded text of the result element', soapReplyBody('GetIncidentDetailByID', '[{"a":"<b>&amp;\\"x\\""}]'), '[{"a":"<b>&amp;\\"x\\""}]'],
-    ['character references decoded', '<?xml version="1.0"?><r><GetIncidentDetailByIDResult>&#91;&quot;&#x3C;&#93;</GetIncidentDetailByIDResult></r>', '["<]'],
-    ['the first element of that name wherever it stands', '<a><b><GetIncidentDetailByIDResult>one</GetIncidentDetailByIDResult></b><GetIncidentDetailByIDResult>two</GetIncidentDetailByIDResult></a>', 'one'],
+    [
+      'the decoded text of the result element',
+      soapReplyBody('GetIncidentDetailByID', '[{"a":"<b>&amp;\\"x\\""}]'),
+      '[{"a":"<b>&amp;\\"x\\""}]',
+    ],
+    [
+      'character references decoded',
+      '<?xml version="1.0"?><r><GetIncidentDetailByIDResult>&#91;&quot;&#x3C;&#93;</GetIncidentDetailByIDResult></r>',
+      '["<]',
+    ],
+    [
+      'the first element of that name wherever it stands',
+      '<a><b><GetIncidentDetailByIDResult>one</GetIncidentDetailByIDResult></b><GetIncidentDetailByIDResult>two</GetIncidentDetailByIDResult></a>',
+      'one',
+    ],
     ['empty text without the element', '<a><Other>x</Other></a>', ''],
   ])('hands the reply handler %s', async (_k, body, text) => {
     call();
@@ -50,10 +76,26 @@ describe('service call', () => {
 
   it.each([
     ['no answer', (r: ReturnType<typeof f.http.only>) => r.fail(), ''],
-    ['status 500 without a reason phrase', (r: ReturnType<typeof f.http.only>) => r.respond(500, '<x/>', ''), 'Internal Server Error'],
-    ['status 500 with its phrase', (r: ReturnType<typeof f.http.only>) => r.respond(500, 'oops', 'Internal Server Error'), 'Internal Server Error'],
-    ['a given reason phrase', (r: ReturnType<typeof f.http.only>) => r.respond(404, '', 'Not Found Here'), 'Not Found Here'],
-    ['a body that is not XML', (r: ReturnType<typeof f.http.only>) => r.respond(200, '{"json":true}', 'OK'), 'parsererror'],
+    [
+      'status 500 without a reason phrase',
+      (r: ReturnType<typeof f.http.only>) => r.respond(500, '<x/>', ''),
+      'Internal Server Error',
+    ],
+    [
+      'status 500 with its phrase',
+      (r: ReturnType<typeof f.http.only>) => r.respond(500, 'oops', 'Internal Server Error'),
+      'Internal Server Error',
+    ],
+    [
+      'a given reason phrase',
+      (r: ReturnType<typeof f.http.only>) => r.respond(404, '', 'Not Found Here'),
+      'Not Found Here',
+    ],
+    [
+      'a body that is not XML',
+      (r: ReturnType<typeof f.http.only>) => r.respond(200, '{"json":true}', 'OK'),
+      'parsererror',
+    ],
   ])('runs the failure handler on %s', async (_k, act, text) => {
     call();
     act(f.http.only('GetIncidentDetailByID'));
@@ -78,7 +120,14 @@ describe('service call', () => {
     const onUnhandled = (e: unknown) => errors.push(e);
     process.on('unhandledRejection', onUnhandled);
     let failed = false;
-    serviceCall('GetIncidentDetailByID', { case_id: 5 }, () => { throw new Error('boom'); }, () => (failed = true));
+    serviceCall(
+      'GetIncidentDetailByID',
+      { case_id: 5 },
+      () => {
+        throw new Error('boom');
+      },
+      () => (failed = true),
+    );
     f.http.only('GetIncidentDetailByID').reply('[]');
     await flush();
     await flush();
@@ -90,7 +139,12 @@ describe('service call', () => {
 
 describe('JSON service call', () => {
   it('posts the members in catalogue order to its endpoint, leaving out undefined ones', () => {
-    jsonServiceCall('UpdateGeoLocation', { lng: 100.5, lat: 13.25, staff_id: undefined }, () => {}, () => {});
+    jsonServiceCall(
+      'UpdateGeoLocation',
+      { lng: 100.5, lat: 13.25, staff_id: undefined },
+      () => {},
+      () => {},
+    );
     const r = f.http.only('UpdateGeoLocation');
     expect(r.url).toBe('https://desk.example/vantor/tarvo_webservice.asmx/UpdateGeoLocation');
     expect(r.contentType).toBe('application/json; charset=utf-8');
@@ -98,15 +152,34 @@ describe('JSON service call', () => {
   });
 
   it('refuses a member it does not know or one not given', () => {
-    expect(() => jsonServiceCall('UpdateGeoLocation', { lat: 1, lng: 2 }, () => {}, () => {})).toThrow(/missing member staff_id/);
-    expect(() => jsonServiceCall('UpdateGeoLocation', { staff_id: '1', lat: 1, lng: 2, x: 1 }, () => {}, () => {})).toThrow(/unknown member x/);
+    expect(() =>
+      jsonServiceCall(
+        'UpdateGeoLocation',
+        { lat: 1, lng: 2 },
+        () => {},
+        () => {},
+      ),
+    ).toThrow(/missing member staff_id/);
+    expect(() =>
+      jsonServiceCall(
+        'UpdateGeoLocation',
+        { staff_id: '1', lat: 1, lng: 2, x: 1 },
+        () => {},
+        () => {},
+      ),
+    ).toThrow(/unknown member x/);
   });
 
   it.each([
     ['JSON', '{"d":""}', { ok: 'yes' }],
     ['not JSON', '<html/>', { err: 'parsererror' }],
   ])('a successful status with a body that is %s', async (_k, body, expected) => {
-    jsonServiceCall('UpdateGeoLocation', { staff_id: '1', lat: 1, lng: 2 }, () => (outcome.ok = 'yes'), (e) => (outcome.err = e));
+    jsonServiceCall(
+      'UpdateGeoLocation',
+      { staff_id: '1', lat: 1, lng: 2 },
+      () => (outcome.ok = 'yes'),
+      (e) => (outcome.err = e),
+    );
     f.http.only('UpdateGeoLocation').respond(200, body, 'OK');
     await flush();
     expect(outcome).toEqual(expected);

@@ -25,13 +25,20 @@ describe('percent escape', () => {
   });
 
   it('never leaves a character that XML escaping would change', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), (s) => xmlEscape(percentEscape(s)) === percentEscape(s)));
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary' }),
+        (s) => xmlEscape(percentEscape(s)) === percentEscape(s),
+      ),
+    );
   });
 });
 
 describe('envelope', () => {
   it('is built exactly, with values XML-escaped in catalogue order', () => {
-    expect(soapEnvelope('ChkAuthen', { macAddress: '1234', password: 'p+/=', username: 'a&b<c>' }, NS)).toBe(
+    expect(
+      soapEnvelope('ChkAuthen', { macAddress: '1234', password: 'p+/=', username: 'a&b<c>' }, NS),
+    ).toBe(
       HEAD +
         `<ChkAuthen xmlns="${NS}"><username>a&amp;b&lt;c&gt;</username><password>p+/=</password>` +
         '<macAddress>1234</macAddress><ChkAuthenResult>string</ChkAuthenResult></ChkAuthen>' +
@@ -40,7 +47,11 @@ describe('envelope', () => {
   });
 
   it.each([
-    ['PickupCase', { UserName: 'u', case_id: 7 }, `<PickupCase xmlns="${NS}"><UserName>u</UserName><case_id>7</case_id></PickupCase>`],
+    [
+      'PickupCase',
+      { UserName: 'u', case_id: 7 },
+      `<PickupCase xmlns="${NS}"><UserName>u</UserName><case_id>7</case_id></PickupCase>`,
+    ],
     ['GetKBCategory', {}, `<GetKBCategory xmlns="${NS}" />`],
     ['GetKBArticleCategoryForChart', {}, `<GetKBArticleCategoryForChart xmlns="${NS}" />`],
     [
@@ -59,13 +70,21 @@ describe('envelope', () => {
 
   it.each([
     ['missing', { username: 'u', password: 'p' }, /missing parameter macAddress/],
-    ['unknown', { username: 'u', password: 'p', macAddress: 'm', extra: 1 }, /unknown parameter extra/],
+    [
+      'unknown',
+      { username: 'u', password: 'p', macAddress: 'm', extra: 1 },
+      /unknown parameter extra/,
+    ],
   ])('a %s parameter is refused before anything is sent', (_k, values, err) => {
     expect(() => soapEnvelope('ChkAuthen', values, NS)).toThrow(err);
   });
 
   it('writes numbers in their shortest decimal form', () => {
-    const xml = soapEnvelope('AddWorkLog', { UserName: 'u', case_id: 12, case_type: 1, ref: '', log_desc: '', lat: 13.7563, lng: 1e21 }, NS);
+    const xml = soapEnvelope(
+      'AddWorkLog',
+      { UserName: 'u', case_id: 12, case_type: 1, ref: '', log_desc: '', lat: 13.7563, lng: 1e21 },
+      NS,
+    );
     expect(xml).toContain('<lat>13.7563</lat><lng>1e+21</lng>');
   });
 });

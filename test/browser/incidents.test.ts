@@ -10,7 +10,8 @@ afterEach(async () => {
 
 const rowCount = (page: Page) => page.locator('#feedlist .incident-row').count();
 const listOps = async (a: App) => (await a.requests()).filter((r) => r.op === 'GetIncidentList');
-const detailOps = async (a: App) => (await a.requests()).filter((r) => r.op === 'GetIncidentDetailByID');
+const detailOps = async (a: App) =>
+  (await a.requests()).filter((r) => r.op === 'GetIncidentDetailByID');
 const idle = (page: Page) => expect.poll(() => page.locator('.busy').isVisible()).toBe(false);
 
 /** Logs in and switches the chart on, as a user would on the Setting screen. */
@@ -66,20 +67,26 @@ describeBrowser('the incident list as a user works it', () => {
 
     // Pull to refresh from the top: back to the first page.
     await expect
-      .poll(() => page.locator('#incidentList').evaluate((el) => (el.scrollTo({ top: 0 }), el.scrollTop)))
+      .poll(() =>
+        page.locator('#incidentList').evaluate((el) => (el.scrollTo({ top: 0 }), el.scrollTop)),
+      )
       .toBeLessThan(100);
     await touchDrag(page, { x: 195, y: 300 }, 260, { steps: 12, durationMs: 400 });
     await expect.poll(() => rowCount(page)).toBe(20);
     const refresh = (await listOps(app)).at(-1);
     expect(refresh?.values).toMatchObject({ IncidentID: '0', FilterValue: '' });
-    await expect.poll(() => page.locator('.pull-header').getAttribute('data-state')).toBe('initial');
+    await expect
+      .poll(() => page.locator('.pull-header').getAttribute('data-state'))
+      .toBe('initial');
 
     // A slice filters the list to its group; a second tap shows all again.
     const slice = page.locator('#container [role="button"]').nth(1);
     const name = (await slice.getAttribute('aria-label'))?.split(' : ')[0] ?? '';
     await slice.click();
     await idle(page);
-    await expect.poll(async () => (await listOps(app as App)).at(-1)?.values.FilterValue).toBe(name);
+    await expect
+      .poll(async () => (await listOps(app as App)).at(-1)?.values.FilterValue)
+      .toBe(name);
     const statuses = await page.locator('#feedlist .incident-row .line b').allTextContents();
     expect(new Set(statuses)).toEqual(new Set([name]));
     await page.locator('#container [role="button"]').nth(1).click();
@@ -141,7 +148,11 @@ describeBrowser('the incident list as a user works it', () => {
     const top = await page.locator('#incidentList').evaluate((el) => el.scrollTop);
     await touchDrag(page, { x: 195, y: 700 }, -300);
     expect(await page.locator('#incidentList').evaluate((el) => el.scrollTop)).toBe(top);
-    await page.locator('#feedlist .incident-row').first().tap({ force: true }).catch(() => {});
+    await page
+      .locator('#feedlist .incident-row')
+      .first()
+      .tap({ force: true })
+      .catch(() => {});
     expect(await page.locator('section#main').isVisible()).toBe(true);
     await expect.poll(() => header.getAttribute('data-state'), { timeout: 5000 }).toBe('initial');
     expect((await listOps(app)).length).toBe(2);
@@ -167,15 +178,22 @@ describeBrowser('the incident list as a user works it', () => {
     await loginDemo(app);
     const { page } = app;
     await expect.poll(() => rowCount(page)).toBe(1);
-    await page.locator('#feedlist .incident-row').first().click().catch(() => {});
+    await page
+      .locator('#feedlist .incident-row')
+      .first()
+      .click()
+      .catch(() => {});
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
+    ).toBeUndefined();
     const found = await page.locator('#feedlist').evaluate((list) => {
       const bad: string[] = [];
       for (const el of list.querySelectorAll('*')) {
         if (/^(script|iframe|style|svg|object|embed|form)$/i.test(el.tagName)) bad.push(el.tagName);
         for (const a of el.attributes) {
-          if (/^on/i.test(a.name) || /^\s*javascript:/i.test(a.value)) bad.push(`${el.tagName}@${a.name}`);
+          if (/^on/i.test(a.name) || /^\s*javascript:/i.test(a.value))
+            bad.push(`${el.tagName}@${a.name}`);
         }
       }
       return bad;
@@ -190,7 +208,9 @@ describeBrowser('the incident list as a user works it', () => {
     await app.faults.set({ op: 'GetIncidentList', fail: 'status500', times: 1 });
     await loginDemo(app);
     const { page } = app;
-    await expect.poll(() => page.locator('#errorMsg').textContent()).toBe('Loading Incident Failed.');
+    await expect
+      .poll(() => page.locator('#errorMsg').textContent())
+      .toBe('Loading Incident Failed.');
     expect(await page.locator('section#Login').isVisible()).toBe(true);
     await page.locator('#Error .close').click();
     await page.locator('#login').click();
