@@ -85,8 +85,7 @@ export function mountShell(host: HTMLElement): void {
   for (const id of ['Error', 'Warning'] as const) buildDialog(id);
   document.addEventListener('keydown', onKeyDown);
   window.addEventListener('popstate', onBack);
-  // One history entry of our own, so that the phone's Back gesture reaches onBack.
-  history.pushState({ tarvo: true }, '');
+  armBack();
   screens.clear();
   listeners.clear();
   shownHooks.length = 0;
@@ -172,6 +171,7 @@ export function goToScreen(id: FullScreenId): void {
   next.root.getAnimations?.().forEach((a) => a.cancel());
   next.root.classList.add('entering');
   currentScreen = id;
+  armBack();
   for (const fn of shownHooks) fn(id);
   fire(id, 'show');
 }
@@ -352,8 +352,24 @@ function onKeyDown(e: KeyboardEvent): void {
   if (e.key === 'Escape' && closeTopmost()) e.preventDefault();
 }
 
-function onBack(): void {
+/** One history entry of our own, so that the phone's Back gesture reaches onBack. */
+let backArmed = false;
+function armBack(): void {
+  if (backArmed) return;
   history.pushState({ tarvo: true }, '');
-  if (closeTopmost()) return;
-  screens.get(currentScreen)?.back?.click();
+  backArmed = true;
+}
+
+/**
+ * Back closes the topmost dialog or menu, or presses the screen's own Back or Home control.
+ * Where there is nothing to go back to, it is left to the browser, so a second Back leaves.
+ */
+function onBack(): void {
+  backArmed = false;
+  const back = screens.get(currentScreen)?.back;
+  if (closeTopmost()) armBack();
+  else if (back) {
+    armBack();
+    back.click();
+  }
 }

@@ -137,6 +137,21 @@ describe('shell', () => {
     expect(app.busy()).toBe(false);
   });
 
+  it("Back closes the dialog first, then presses the screen's own Back control", async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    const back = () => window.dispatchEvent(new PopStateEvent('popstate'));
+    app.shell.goToScreen('main2');
+    await app.click('#panel-04-about');
+    app.shell.errorDialog('x');
+    back();
+    expect(app.errorText()).toBeNull();
+    expect(app.shell.currentScreen).toBe('aboutus');
+    back();
+    expect(app.shell.currentScreen).toBe('main');
+    back();
+    expect(app.shell.currentScreen).toBe('main');
+  });
+
   it('Escape and the Back gesture close the topmost dialog first', async () => {
     const app = await bootApp();
     app.shell.errorDialog('x');
@@ -182,5 +197,20 @@ describe('side menus', () => {
     await app.click('#panel-04-about');
     await app.click('#AboutToMain');
     expect(app.shell.currentScreen).toBe('main');
+  });
+});
+
+describe('start-up failures', () => {
+  it('a store that fails to read still leaves a working Login screen', async () => {
+    const app = await bootApp({ start: false });
+    app.store.get = () => {
+      throw new Error('storage disabled');
+    };
+    const { appReady } = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
+    await appReady();
+    expect(app.shell.currentScreen).toBe('Login');
+    expect(app.logs).toContain('Start-up: storage disabled');
+    await app.click('#login');
+    expect(app.http.of('ChkAuthen')).toHaveLength(1);
   });
 });

@@ -19,9 +19,15 @@ let starting = false;
 export function appReady(): Promise<void> {
   if (initialized || starting) return Promise.resolve();
   starting = true;
-  return InitComponents().then(() => {
+  const finish = (): void => {
     wireAll();
     initialized = true;
+  };
+  // Whatever goes wrong in the first steps, the Login screen must still work.
+  return InitComponents().then(finish, (e: unknown) => {
+    platform().logger.log(`Start-up: ${e instanceof Error ? e.message : String(e)}`);
+    goToScreen('Login');
+    finish();
   });
 }
 

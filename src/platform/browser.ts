@@ -12,7 +12,28 @@ import {
 
 const PREFIX = 'tarvo.';
 
-export function localStore(storage: Storage = window.localStorage): KeyValueStore {
+/** The page's storage; a blocked one (private modes, disabled cookies) becomes a memory store. */
+function pageStorage(): Storage {
+  try {
+    const s = window.localStorage;
+    s.getItem(PREFIX);
+    return s;
+  } catch {
+    const m = new Map<string, string>();
+    return {
+      get length() {
+        return m.size;
+      },
+      clear: () => m.clear(),
+      getItem: (k) => m.get(k) ?? null,
+      key: (i) => [...m.keys()][i] ?? null,
+      removeItem: (k) => void m.delete(k),
+      setItem: (k, v) => void m.set(k, String(v)),
+    };
+  }
+}
+
+export function localStore(storage: Storage = pageStorage()): KeyValueStore {
   return {
     get: (k) => storage.getItem(PREFIX + k),
     set: (k, v) => storage.setItem(PREFIX + k, v),
@@ -48,7 +69,7 @@ function idb<T>(
  * Secrets encrypted at rest with AES-GCM. The key is created non-extractable and kept in
  * IndexedDB, so script can use it but never read it out; the ciphertext is in localStorage.
  */
-export function webCryptoCredentials(storage: Storage = window.localStorage): CredentialStore {
+export function webCryptoCredentials(storage: Storage = pageStorage()): CredentialStore {
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = (): Promise<CryptoKey> => {
     if (!globalThis.crypto?.subtle)
