@@ -87,3 +87,11 @@ export async function readMark(app: App, name: string, timeoutMs = 30_000): Prom
   );
   return (await handle.jsonValue()) as number;
 }
+
+/** The browser's page metrics (JSHeapUsedSize, Nodes, JSEventListeners, ...) after a full GC. */
+export async function pageMetrics(app: BenchApp): Promise<Record<string, number>> {
+  await app.cdp.send('HeapProfiler.collectGarbage');
+  await app.cdp.send('Performance.enable');
+  const { metrics } = await app.cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}

@@ -12,7 +12,7 @@ export function mountAbout(): void {
   const s = createScreen('aboutus');
   backBtn = h('button', { type: 'button', class: 'btn back', id: 'AboutToMain' }, 'Back');
   s.left.append(backBtn);
-  s.back = backBtn;
+  s.back = () => backBtn?.click();
   versionEl = h('span', { id: 'appVersion' });
   buildEl = h('span', { id: 'appBuild' });
   s.content.append(

@@ -14,6 +14,6 @@ export function mountPlaceholderScreens(): void {
   const back = h('button', { type: 'button', class: 'btn back', id: 'NewimToMain' }, 'Back');
   back.addEventListener('click', () => goToScreen('main'));
   newim.left.append(back);
-  newim.back = back;
+  newim.back = () => back.click();
   newim.content.append(h('p', { class: 'placeholder' }, 'This area is not available yet.'));
 }

@@ -7,7 +7,15 @@ import { demoProfile } from './config.ts';
 import * as conn from './connection.ts';
 import { setConnectionValues } from './connection.ts';
 import { setShowGraph, showGraph } from './settings-values.ts';
-import { createScreen, errorDialog, goToScreen, hideBusy, onScreen, showBusy } from './shell.ts';
+import {
+  createScreen,
+  currentScreen,
+  errorDialog,
+  goToScreen,
+  hideBusy,
+  onScreen,
+  showBusy,
+} from './shell.ts';
 import { deviceID } from './device.ts';
 
 // Login, the Setting screen, the stored settings and logout.
@@ -35,6 +43,7 @@ let loginBtn: HTMLButtonElement | null = null;
 let saveBtn: HTMLButtonElement | null = null;
 let graphOff: HTMLInputElement | null = null;
 let graphOn: HTMLInputElement | null = null;
+let openedFrom: Parameters<typeof goToScreen>[0] = 'main';
 
 function f(): Fields {
   if (!fields) throw new Error('settings screens not mounted');
@@ -133,7 +142,12 @@ export function mountSettingsScreens(): void {
 
   // One set of fields: it goes wherever the user is about to type.
   onScreen('Login', 'beforeshow', () => loginForm.prepend(fieldBlock as HTMLElement));
-  onScreen('setting', 'beforeshow', () => settingForm.prepend(fieldBlock as HTMLElement));
+  onScreen('setting', 'beforeshow', () => {
+    settingForm.prepend(fieldBlock as HTMLElement);
+    openedFrom = currentScreen;
+  });
+  // The screen has no Back control; the phone's Back returns to where it was opened from.
+  setting.back = () => goToScreen(openedFrom);
 }
 
 function setGraphSwitch(value: string): void {

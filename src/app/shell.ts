@@ -67,8 +67,8 @@ export interface ScreenParts {
   right: HTMLElement;
   content: HTMLElement;
   footer: HTMLElement | null;
-  /** The control that the phone's Back gesture presses, if the screen has one. */
-  back: HTMLElement | null;
+  /** What the phone's Back gesture does on this screen: as a rule, press its Back control. */
+  back: (() => void) | null;
 }
 
 export function appRoot(): HTMLElement {
@@ -370,6 +370,6 @@ function onBack(): void {
   if (closeTopmost()) armBack();
   else if (back) {
     armBack();
-    back.click();
+    back();
   }
 }

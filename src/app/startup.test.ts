@@ -150,6 +150,10 @@ describe('shell', () => {
     expect(app.shell.currentScreen).toBe('main');
     back();
     expect(app.shell.currentScreen).toBe('main');
+    app.shell.goToScreen('kbTicket');
+    await app.click('#panel-02-setting');
+    back();
+    expect(app.shell.currentScreen).toBe('kbTicket');
   });
 
   it('Escape and the Back gesture close the topmost dialog first', async () => {

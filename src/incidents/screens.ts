@@ -51,7 +51,7 @@ function tabScreen(
     'aria-label': 'Home',
   });
   s.left.append(btn);
-  s.back = btn;
+  s.back = () => btn.click();
   homes.push([btn, home]);
   s.header.after(tabBar(id));
   s.content.append(list);
@@ -79,7 +79,7 @@ export function mountIncidentScreens(): void {
     const back = h('button', { type: 'button', class: 'btn back' }, 'Back');
     back.addEventListener('click', () => goToScreen('detail'));
     s.left.append(back);
-    s.back = back;
+    s.back = () => back.click();
     s.content.append(h('p', { class: 'placeholder' }, 'This action is not available yet.'));
   }
 
