@@ -30,7 +30,7 @@ const PAGE_ROWS = 20;
 const LAST_PAGE = 50;
 /** More than LAST_PAGE pages, so page 50 is a full page and more could follow. */
 const SEEDED_INCIDENTS = 1100;
-const PAGING_RUNS = 3;
+const PAGING_RUNS = 5;
 /** Pages either side of a reported page whose timings join its median. */
 const NEIGHBOURS = 2;
 const SHOWN_PAGES = [2, 10, 25, 50];
@@ -50,14 +50,19 @@ const MARK_APPENDS = `(() => {
   }).observe(feed, { childList: true });
 })()`;
 
-/** Resolves once the list holds `n` rows and the busy indicator is gone; cheap to poll. */
+/**
+ * Resolves once the list holds `n` rows, the busy indicator is gone and the frame showing
+ * them has been drawn (a task after the next animation frame), so that nothing the caller
+ * does next forces that frame's layout early. Cheap to poll.
+ */
 const waitForRows = (n: number): string => `new Promise((resolve, reject) => {
   const feed = document.getElementById('feedlist');
   const busy = document.querySelector('.busy');
   const since = Date.now();
+  const drawn = () => requestAnimationFrame(() => setTimeout(() => resolve(true), 0));
   const check = () => {
     // The divider row comes first.
-    if (feed.childElementCount - 1 >= ${n} && (!busy || busy.hidden)) resolve(true);
+    if (feed.childElementCount - 1 >= ${n} && (!busy || busy.hidden)) drawn();
     else if (Date.now() - since > 30000) reject(new Error('no ${n} rows after 30 s'));
     else setTimeout(check, 20);
   };
@@ -257,6 +262,13 @@ function scrollTable(costs: { rows: number; cost: DispatchCost }[]): BenchResult
         ]
       : [],
     notes: [
+      ...costs
+        .filter(({ cost }) => cost.forcedBy.size > 0)
+        .map(
+          ({ rows, cost }) =>
+            `At ${rows} rows, forced work followed invalidations of: ` +
+            [...cost.forcedBy].map(([k, n]) => `${k} x${n}`).join('; '),
+        ),
       `From a DevTools trace of ${SCROLL_STEPS} scroll steps of ${SCROLL_STEP_PX} px, one per ` +
         'frame, set on the list from the page. Handler = the scroll dispatch (all listeners). ' +
         'Forced = layout or style recalculation run inside the dispatch; invalidations = ' +

@@ -1,0 +1,305 @@
+// DevTools timeline traces: recording one around an action, and reading what the main thread
+// did inside given event dispatches.
+
+import type { CDPSession } from 'playwright-core';
+
+/** One event of a Chrome trace (the JSON trace-event format); times in microseconds. */
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; [k: string]: unknown };
+}
+
+/** A span of the main thread's work, from a complete event or a begin/end pair. */
+export interface Span {
+  name: string;
+  start: number;
+  end: number;
+  pid: number;
+  tid: number;
+  data: Record<string, unknown>;
+}
+
+export const TIMELINE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'blink.user_timing',
+];
+
+/** Records a trace of the given categories while `action` runs. */
+export async function recordTrace(
+  cdp: CDPSession,
+  action: () => Promise<void>,
+  categories: string[] = TIMELINE_CATEGORIES,
+): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (p: { value: unknown[] }): void => {
+    for (const e of p.value) events.push(e as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  try {
+    await cdp.send('Tracing.start', {
+      categories: categories.join(','),
+      transferMode: 'ReportEvents',
+    });
+    let done: Promise<unknown> | null = null;
+    try {
+      await action();
+    } finally {
+      done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+    }
+    await done;
+  } finally {
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return events;
+}
+
+/** Complete ('X') events and matched begin/end ('B'/'E') pairs as spans, in start order. */
+export function spans(events: TraceEvent[]): Span[] {
+  const out: Span[] = [];
+  const open = new Map<string, TraceEvent[]>();
+  const sorted = [...events].sort((a, b) => a.ts - b.ts);
+  for (const e of sorted) {
+    const data = (e.args?.data ?? {}) as Record<string, unknown>;
+    if (e.ph === 'X') {
+      out.push({
+        name: e.name,
+        start: e.ts,
+        end: e.ts + (e.dur ?? 0),
+        pid: e.pid,
+        tid: e.tid,
+        data,
+      });
+    } else if (e.ph === 'B') {
+      const key = `${e.pid}:${e.tid}:${e.name}`;
+      const stack = open.get(key) ?? [];
+      stack.push(e);
+      open.set(key, stack);
+    } else if (e.ph === 'E') {
+      const begin = open.get(`${e.pid}:${e.tid}:${e.name}`)?.pop();
+      if (!begin) continue;
+      const beginData = (begin.args?.data ?? begin.args?.beginData ?? {}) as Record<
+        string,
+        unknown
+      >;
+      out.push({
+        name: e.name,
+        start: begin.ts,
+        end: e.ts,
+        pid: e.pid,
+        tid: e.tid,
+        data: beginData,
+      });
+    }
+  }
+  return out.sort((a, b) => a.start - b.start);
+}
+
+const sameThread = (a: { pid: number; tid: number }, b: { pid: number; tid: number }): boolean =>
+  a.pid === b.pid && a.tid === b.tid;
+
+/** Style recalculation, layout and their invalidations, as the timeline names them. */
+const STYLE = 'UpdateLayoutTree';
+const LAYOUT = 'Layout';
+const INVALIDATIONS = new Set([
+  'ScheduleStyleRecalculation',
+  'InvalidateLayout',
+  'StyleRecalcInvalidationTracking',
+  'LayoutInvalidationTracking',
+]);
+
+const isStyleOrLayout = (s: Span): boolean => s.name === STYLE || s.name === LAYOUT;
+
+/** "DIV class='x' (Animation)": the node and reason an invalidation event names. */
+function invalidationKey(e: TraceEvent): string {
+  const data = e.args?.data ?? {};
+  const node = typeof data.nodeName === 'string' ? data.nodeName : e.name;
+  const reason = typeof data.reason === 'string' ? data.reason : '';
+  return reason ? `${node} (${reason})` : node;
+}
+
+export interface DispatchCost {
+  /** Dispatches of the event type found. */
+  events: number;
+  /** Mean time inside one dispatch, all listeners included, in milliseconds. */
+  meanMs: number;
+  maxMs: number;
+  /** Layouts and style recalculations run inside the dispatches (forced, synchronous). */
+  forcedLayouts: number;
+  forcedStyleRecalcs: number;
+  /** Time of those forced layouts and recalculations, in milliseconds. */
+  forcedMs: number;
+  /** Invalidations recorded inside the dispatches: work the handler leaves for the next frame. */
+  invalidations: number;
+  /** All style and layout time on the dispatching thread over the traced span, in milliseconds. */
+  styleLayoutMs: number;
+  /**
+   * What left style or layout dirty for the dispatches that forced it: "node (reason)" of the
+   * invalidations since the previous dispatch, with how many dispatches each one hit.
+   */
+  forcedBy: Map<string, number>;
+}
+
+/**
+ * The cost of every dispatch of one DOM event type (e.g. 'scroll') in the trace: the time in
+ * the dispatch and the style/layout work nested in it, on the dispatching thread only.
+ */
+export function dispatchCost(events: TraceEvent[], type: string): DispatchCost {
+  const all = spans(events);
+  const dispatches = all.filter((s) => s.name === 'EventDispatch' && s.data.type === type);
+  const cost: DispatchCost = {
+    events: dispatches.length,
+    meanMs: NaN,
+    maxMs: NaN,
+    forcedLayouts: 0,
+    forcedStyleRecalcs: 0,
+    forcedMs: 0,
+    invalidations: 0,
+    styleLayoutMs: 0,
+    forcedBy: new Map(),
+  };
+  if (dispatches.length === 0) return cost;
+  const first = dispatches[0] as Span;
+  const from = first.start;
+  const to = Math.max(...dispatches.map((d) => d.end));
+  const inside = (x: { ts?: number; start?: number; pid: number; tid: number }): boolean => {
+    const t = x.start ?? (x.ts as number);
+    return dispatches.some((d) => sameThread(d, x) && t >= d.start && t < d.end);
+  };
+  let total = 0;
+  let max = 0;
+  for (const d of dispatches) {
+    total += d.end - d.start;
+    max = Math.max(max, d.end - d.start);
+  }
+  cost.meanMs = total / dispatches.length / 1000;
+  cost.maxMs = max / 1000;
+  for (const s of all) {
+    if (s.name !== STYLE && s.name !== LAYOUT) continue;
+    if (!dispatches.some((d) => sameThread(d, s))) continue;
+    if (s.start >= from && s.start <= to) cost.styleLayoutMs += (s.end - s.start) / 1000;
+    if (!inside(s)) continue;
+    if (s.name === LAYOUT) cost.forcedLayouts++;
+    else cost.forcedStyleRecalcs++;
+    cost.forcedMs += (s.end - s.start) / 1000;
+  }
+  const tracked = events
+    .filter((e) => INVALIDATIONS.has(e.name) && (e.ph === 'I' || e.ph === 'i' || e.ph === 'X'))
+    .sort((a, b) => a.ts - b.ts);
+  // The tracking events repeat the scheduling ones with details; count the scheduling ones.
+  for (const e of tracked) {
+    if (!e.name.endsWith('InvalidationTracking') && inside(e)) cost.invalidations++;
+  }
+  const isForced = (d: Span): boolean =>
+    all.some(
+      (s) => isStyleOrLayout(s) && sameThread(s, d) && s.start >= d.start && s.start < d.end,
+    );
+  let since = -Infinity;
+  for (const d of dispatches) {
+    if (isForced(d)) {
+      const keys = new Set<string>();
+      for (const e of tracked) {
+        if (!e.name.endsWith('InvalidationTracking') || !sameThread(e, d)) continue;
+        if (e.ts < since || e.ts >= d.end) continue;
+        keys.add(invalidationKey(e));
+      }
+      if (keys.size === 0) keys.add('(not recorded)');
+      for (const k of keys) cost.forcedBy.set(k, (cost.forcedBy.get(k) ?? 0) + 1);
+    }
+    since = d.end;
+  }
+  return cost;
+}
+
+/** The client's work for one appended page, in milliseconds of main-thread time. */
+export interface AppendCost {
+  /** The number in the mark's name (e.g. rows in the list after the append). */
+  n: number;
+  /** The scroll dispatch that asked for the page (the last one before the reply). */
+  triggerMs: number;
+  /** The task that handled the reply and put the rows in, less style/layout inside it. */
+  scriptMs: number;
+  /** Style and layout: forced inside that task plus the following frame's. */
+  layoutMs: number;
+  /** The rest of the following frame: callbacks, pre-paint, paint, layerizing, commit. */
+  paintMs: number;
+}
+
+function within(outer: Span, all: Span[]): Span[] {
+  return all.filter(
+    (s) => s !== outer && sameThread(s, outer) && s.start >= outer.start && s.end <= outer.end,
+  );
+}
+
+/** Total time of the outermost style/layout spans among `inner` (nested ones counted once). */
+function styleLayoutTime(inner: Span[]): number {
+  const outer = inner.filter(isStyleOrLayout);
+  let t = 0;
+  let reach = -Infinity;
+  for (const s of outer) {
+    if (s.start < reach) continue;
+    t += s.end - s.start;
+    reach = s.end;
+  }
+  return t;
+}
+
+/**
+ * Per page appended, from marks named `${prefix}${n}` set when the rows went in: the task
+ * holding the mark (the reply handler), the next task on that thread that lays out (the
+ * frame showing the rows) and the scroll dispatch before it. Only time the main thread was
+ * busy counts, so network delay and idle waits are left out.
+ */
+export function appendCosts(events: TraceEvent[], prefix: string): AppendCost[] {
+  const all = spans(events);
+  const tasks = all.filter((s) => s.name === 'RunTask');
+  const layouts = all.filter((s) => s.name === LAYOUT);
+  const marks = events
+    .filter((e) => e.name.startsWith(prefix) && e.cat?.includes('blink.user_timing'))
+    .sort((a, b) => a.ts - b.ts);
+  const out: AppendCost[] = [];
+  let after = -Infinity;
+  for (const m of marks) {
+    const n = Number(m.name.slice(prefix.length));
+    const holding = tasks.filter((t) => sameThread(t, m) && t.start <= m.ts && m.ts <= t.end);
+    // The outermost task holding the mark.
+    const reply = holding.sort((a, b) => a.start - b.start || b.end - a.end)[0];
+    if (!reply || !Number.isFinite(n)) continue;
+    const frame = tasks.find(
+      (t) =>
+        sameThread(t, reply) &&
+        t.start >= reply.end &&
+        layouts.some((l) => sameThread(l, t) && l.start >= t.start && l.end <= t.end),
+    );
+    if (!frame) continue;
+    const trigger = all
+      .filter(
+        (s) =>
+          s.name === 'EventDispatch' &&
+          s.data.type === 'scroll' &&
+          sameThread(s, reply) &&
+          s.end <= reply.start &&
+          s.start > after,
+      )
+      .pop();
+    const inReply = styleLayoutTime(within(reply, all));
+    const inFrame = styleLayoutTime(within(frame, all));
+    out.push({
+      n,
+      triggerMs: trigger ? (trigger.end - trigger.start) / 1000 : 0,
+      scriptMs: (reply.end - reply.start - inReply) / 1000,
+      layoutMs: (inReply + inFrame) / 1000,
+      paintMs: (frame.end - frame.start - inFrame) / 1000,
+    });
+    after = frame.end;
+  }
+  return out;
+}
