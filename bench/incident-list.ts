@@ -15,6 +15,7 @@ import {
 import {
   appendCosts,
   dispatchCost,
+  PAINT_PHASES,
   recordTrace,
   TIMELINE_CATEGORIES,
   type AppendCost,
@@ -198,6 +199,12 @@ function pagingTable(runs: Map<number, AppendCost>[]): BenchResult {
         'first three; the goal compares it.',
       `Each page: median over ${complete} of ${PAGING_RUNS} runs of the pages within ` +
         `${NEIGHBOURS} of it (pages 2-${LAST_PAGE}).`,
+      `Rest of frame by phase, page ${first} -> page ${last}: ` +
+        PAINT_PHASES.map(
+          (p) =>
+            `${p} ${ms(at(first, (c) => c.phases[p] ?? 0))} -> ${ms(at(last, (c) => c.phases[p] ?? 0))}`,
+        ).join(', ') +
+        '.',
     ],
   };
 }
@@ -266,7 +273,7 @@ function scrollTable(costs: { rows: number; cost: DispatchCost }[]): BenchResult
         .filter(({ cost }) => cost.forcedBy.size > 0)
         .map(
           ({ rows, cost }) =>
-            `At ${rows} rows, forced work followed invalidations of: ` +
+            `At ${rows} rows, forced work (${ms(cost.forcedMs)} in all) followed invalidations of: ` +
             [...cost.forcedBy].map(([k, n]) => `${k} x${n}`).join('; '),
         ),
       `From a DevTools trace of ${SCROLL_STEPS} scroll steps of ${SCROLL_STEP_PX} px, one per ` +

@@ -110,6 +110,7 @@ describe('appendCosts', () => {
       x('Layout', 17_500, 1000),
       x('Layout', 17_600, 200), // nested: counted once
       x('Paint', 18_500, 1500),
+      x('Paint', 18_600, 400), // a layer painted inside
       // Page 3: no scroll dispatch of its own after page 2's frame.
       x('RunTask', 30_000, 2000),
       mark('rows-60', 31_000),
@@ -121,8 +122,22 @@ describe('appendCosts', () => {
       mark('other-1', 16_050),
     ];
     expect(appendCosts(events, 'rows-')).toEqual([
-      { n: 40, triggerMs: 0.3, scriptMs: 4, layoutMs: 2.5, paintMs: 1.5 },
-      { n: 60, triggerMs: 0, scriptMs: 2, layoutMs: 0.25, paintMs: 0.75 },
+      {
+        n: 40,
+        triggerMs: 0.3,
+        scriptMs: 4,
+        layoutMs: 2.5,
+        paintMs: 1.5,
+        phases: { PrePaint: 0, Paint: 1.5, Layerize: 0, Commit: 0 },
+      },
+      {
+        n: 60,
+        triggerMs: 0,
+        scriptMs: 2,
+        layoutMs: 0.25,
+        paintMs: 0.75,
+        phases: { PrePaint: 0, Paint: 0, Layerize: 0, Commit: 0 },
+      },
     ]);
   });
 });

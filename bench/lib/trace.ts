@@ -231,7 +231,11 @@ export interface AppendCost {
   layoutMs: number;
   /** The rest of the following frame: callbacks, pre-paint, paint, layerizing, commit. */
   paintMs: number;
+  /** Parts of paintMs by phase (PAINT_PHASES), nested spans of a phase counted once. */
+  phases: Record<string, number>;
 }
+
+export const PAINT_PHASES = ['PrePaint', 'Paint', 'Layerize', 'Commit'];
 
 function within(outer: Span, all: Span[]): Span[] {
   return all.filter(
@@ -239,9 +243,9 @@ function within(outer: Span, all: Span[]): Span[] {
   );
 }
 
-/** Total time of the outermost style/layout spans among `inner` (nested ones counted once). */
-function styleLayoutTime(inner: Span[]): number {
-  const outer = inner.filter(isStyleOrLayout);
+/** Total time of the spans among `inner` that pass `keep`, nested ones counted once. */
+function outerTime(inner: Span[], keep: (s: Span) => boolean): number {
+  const outer = inner.filter(keep);
   let t = 0;
   let reach = -Infinity;
   for (const s of outer) {
@@ -290,14 +294,18 @@ export function appendCosts(events: TraceEvent[], prefix: string): AppendCost[] 
           s.start > after,
       )
       .pop();
-    const inReply = styleLayoutTime(within(reply, all));
-    const inFrame = styleLayoutTime(within(frame, all));
+    const inReply = outerTime(within(reply, all), isStyleOrLayout);
+    const frameSpans = within(frame, all);
+    const inFrame = outerTime(frameSpans, isStyleOrLayout);
+    const phases: Record<string, number> = {};
+    for (const p of PAINT_PHASES) phases[p] = outerTime(frameSpans, (s) => s.name === p) / 1000;
     out.push({
       n,
       triggerMs: trigger ? (trigger.end - trigger.start) / 1000 : 0,
       scriptMs: (reply.end - reply.start - inReply) / 1000,
       layoutMs: (inReply + inFrame) / 1000,
       paintMs: (frame.end - frame.start - inFrame) / 1000,
+      phases,
     });
     after = frame.end;
   }
