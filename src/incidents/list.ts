@@ -51,6 +51,15 @@ export function wireIncidentList(): void {
     restartIncidentList();
   };
   onBottomReached = loadMoreIncidentList;
+  // An icon the client does not ship is hidden rather than shown broken; error events do not
+  // bubble, so one listener catches them on the way down.
+  feedlist.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.hidden = true;
+    },
+    true,
+  );
   feedlist.addEventListener('click', (e) => {
     const row = (e.target as Element).closest<HTMLElement>('.incident-row [data-id]');
     if (row?.dataset.id !== undefined) openIncident(row.dataset.id);
@@ -192,7 +201,6 @@ function icon(folder: 'overdue' | 'priority', file: string, className: string): 
     loading: 'lazy',
     decoding: 'async',
   });
-  img.addEventListener('error', () => (img.hidden = true), { once: true });
   return img;
 }
 

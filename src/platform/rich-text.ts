@@ -48,6 +48,11 @@ function installHooks(): void {
 export function setRichText(el: Element, text: unknown, opts: RichTextOptions = {}): void {
   installHooks();
   const source = text === null || text === undefined ? '' : String(text);
+  // Without a tag or an entity the text can hold no markup: it goes in as it stands.
+  if (!/[<&]/.test(source)) {
+    el.textContent = source;
+    return;
+  }
   const clean = DOMPurify.sanitize(source, {
     FORBID_TAGS: opts.media ? BASE_FORBID : [...BASE_FORBID, ...MEDIA],
     FORBID_ATTR: ['style', 'srcset', 'formaction', 'action'],
