@@ -47,7 +47,7 @@ const SCROLL_STEP_PX = 4;
 const MARK_APPENDS = `(() => {
   const feed = document.getElementById('feedlist');
   new MutationObserver(() => {
-    performance.mark(${JSON.stringify(MARK)} + (feed.childElementCount - 1));
+    performance.mark(${JSON.stringify(MARK)} + feed.getElementsByClassName('incident-row').length);
   }).observe(feed, { childList: true });
 })()`;
 
@@ -62,8 +62,7 @@ const waitForRows = (n: number): string => `new Promise((resolve, reject) => {
   const since = Date.now();
   const drawn = () => requestAnimationFrame(() => setTimeout(() => resolve(true), 0));
   const check = () => {
-    // The divider row comes first.
-    if (feed.childElementCount - 1 >= ${n} && (!busy || busy.hidden)) drawn();
+    if (feed.getElementsByClassName('incident-row').length >= ${n} && (!busy || busy.hidden)) drawn();
     else if (Date.now() - since > 30000) reject(new Error('no ${n} rows after 30 s'));
     else setTimeout(check, 20);
   };
@@ -89,7 +88,9 @@ const SCROLL_IN_STEPS = `new Promise((resolve) => {
 })`;
 
 const rowCount = (app: BenchApp): Promise<number> =>
-  app.page.evaluate(`document.getElementById('feedlist').childElementCount - 1`) as Promise<number>;
+  app.page.evaluate(
+    `document.getElementById('feedlist').getElementsByClassName('incident-row').length`,
+  ) as Promise<number>;
 
 /** Loads pages by scrolling to the bottom until the list has `pages` pages. */
 async function pageTo(app: BenchApp, pages: number): Promise<void> {

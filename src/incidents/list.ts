@@ -151,7 +151,9 @@ function loadIncidentListSuccess(text: string): void {
     return;
   }
   if (records.length < IncLimitRows) IncEndofData = true;
-  const rows = document.createDocumentFragment();
+  // Each page's rows go into a block of their own, which the browser can skip as a whole
+  // while it is out of view: a long list costs no more per page than a short one.
+  const rows = h('ul', { class: 'page-rows', role: 'none' });
   for (const r of records) {
     rows.append(incidentRow(r));
     IncLowestID = r.ID as string | number;
@@ -160,7 +162,7 @@ function loadIncidentListSuccess(text: string): void {
     empty(feedlist);
     feedlist.append(dividerRow());
   }
-  feedlist.append(rows);
+  if (records.length > 0) feedlist.append(h('li', { class: 'page', role: 'none' }, rows));
   if (IncListPageIndex === 0) hideIncidentPullHeader();
   IncListPageIndex++;
   hideBusy();

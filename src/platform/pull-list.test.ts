@@ -220,6 +220,15 @@ describe('pull list bottomreached', () => {
     expect(r.events).toEqual(['bottom', 'bottom', 'bottom']);
   });
 
+  it('counts rows added just before a scroll, before any size report', async () => {
+    const r = rig({ visible: 400, total: 500 });
+    r.list.content.append(document.createElement('li'));
+    r.sizes.total = 5000;
+    await Promise.resolve(); // mutation records are delivered after the adding task
+    r.el.scrollTop = 70;
+    expect(r.events).toEqual([]);
+  });
+
   it('follows refresh() when the content or the screen changes size', () => {
     const r = rig({ visible: 400, total: 1000 });
     r.el.scrollTop = 450;

@@ -262,6 +262,12 @@ export function createPullList(opts: PullListOptions): PullList {
     observer.observe(header);
     observer.observe(content);
   }
+  // Rows added since the size observer last reported make the cached height stale; the next
+  // scroll event reads it afresh, and only then.
+  let sizesStale = false;
+  const mutations =
+    typeof MutationObserver === 'function' ? new MutationObserver(() => (sizesStale = true)) : null;
+  mutations?.observe(content, { childList: true, subtree: true });
 
   function drawThumb(pos: number): void {
     const ratio = totalH > 0 ? visibleH / totalH : 1;
@@ -307,8 +313,10 @@ export function createPullList(opts: PullListOptions): PullList {
       return;
     }
     if (touch?.dragging) setState(pos < headerH / 2 ? 'release' : 'initial');
-    // Rows may have been added since the size observer last reported: read the height itself.
-    totalH = element.scrollHeight;
+    if (sizesStale) {
+      sizesStale = false;
+      totalH = element.scrollHeight;
+    }
     if (visibleH > 0 && 1.1 * (pos + visibleH) >= totalH) opts.onBottomReached();
     scheduleThumb();
   }
@@ -434,6 +442,7 @@ export function createPullList(opts: PullListOptions): PullList {
       if (thumbFrame !== null) cancelFrame(thumbFrame);
       if (thumbTimer !== null) clearTimeout(thumbTimer);
       observer?.disconnect();
+      mutations?.disconnect();
       element.removeEventListener('scroll', onScroll);
       element.removeEventListener('touchstart', onTouchStart);
       element.removeEventListener('touchmove', onTouchMove);
