@@ -1,6 +1,6 @@
 import { errorDialog, errorDialogOverLogin, goToScreen, hideBusy, showBusy } from '../app/shell.ts';
 import { h, empty } from '../platform/dom.ts';
-import { setRichText } from '../platform/rich-text.ts';
+import { richElement as rich } from '../platform/rich-text.ts';
 import { serviceCall } from '../service/call.ts';
 import { IncDetailID, clearChangeKeys, setIncDetailID } from './keys.ts';
 
@@ -17,12 +17,6 @@ export const feedAttachment = h('ul', { id: 'feedAttachment', class: 'list' });
 
 /** The incident of the newest detail load, to tell a late reply from the current one. */
 let requestedID: string | number | null = null;
-
-function rich(tag: 'span' | 'b' | 'div', value: unknown, className?: string): HTMLElement {
-  const el = h(tag, className ? { class: className } : null);
-  setRichText(el, value);
-  return el;
-}
 
 function divider(icon: string, label: string, gap: string): HTMLElement {
   return h(
@@ -161,30 +155,49 @@ function isCurrent(id: string | number): boolean {
   return false;
 }
 
+interface BuiltDetail {
+  rows: HTMLElement[];
+  logs: HTMLElement[];
+  attachments: HTMLElement[];
+}
+
+/**
+ * Builds every row of a reply before anything is shown, so a bad record leaves no half
+ * detail. Null for a reply of "null"; throws for one that cannot be read.
+ */
+function buildDetail(text: string, withAttachments: boolean): BuiltDetail | null {
+  const records = readRecords(text);
+  if (!records) return null;
+  const built: BuiltDetail = { rows: [], logs: [], attachments: [] };
+  for (const r of records) {
+    const rows = detailRows(r);
+    built.logs.push(...listOf(r, 'LogDetail').map(logRow));
+    if (withAttachments) built.attachments.push(...listOf(r, 'Attach').map(attachmentRow));
+    built.rows.push(...rows);
+  }
+  return built;
+}
+
+function unreadableDetail(e: unknown): void {
+  hideBusy();
+  errorDialog(`Incident Datail: ${e instanceof Error ? e.message : String(e)}`);
+}
+
 /** First renderer: the reply of showDetail, into the lists the row tap emptied. */
 export function GetIncidentdetailSuccess(text: string): void {
+  let built: BuiltDetail | null;
   try {
-    const records = readRecords(text);
-    if (records) {
-      // Everything is built before anything is shown, so a bad record leaves no half detail.
-      const rows: HTMLElement[] = [];
-      const logs: HTMLElement[] = [];
-      const attachments: HTMLElement[] = [];
-      for (const r of records) {
-        const built = detailRows(r);
-        for (const l of listOf(r, 'LogDetail')) logs.push(logRow(l));
-        for (const a of listOf(r, 'Attach')) attachments.push(attachmentRow(a));
-        rows.push(...built);
-      }
-      feedLog.append(...logs);
-      feedAttachment.append(...attachments);
-      detailContentList.append(...rows);
-    }
-    hideBusy();
+    built = buildDetail(text, true);
   } catch (e) {
-    hideBusy();
-    errorDialog(`Incident Datail: ${e instanceof Error ? e.message : String(e)}`);
+    unreadableDetail(e);
+    return;
   }
+  if (built) {
+    feedLog.append(...built.logs);
+    feedAttachment.append(...built.attachments);
+    detailContentList.append(...built.rows);
+  }
+  hideBusy();
 }
 
 export function GetIncidentdetailError(): void {
@@ -199,26 +212,16 @@ export function GetIncidentdetailError(): void {
  * the status, engineer and team screens reload their lists next time.
  */
 export function GetIncidentDetail(text: string): void {
-  let records: Rec[] | null;
-  let rows: HTMLElement[] = [];
-  let logs: HTMLElement[] = [];
+  let built: BuiltDetail | null;
   try {
-    records = readRecords(text);
-    if (records) {
-      for (const r of records) {
-        const built = detailRows(r);
-        logs = logs.concat(listOf(r, 'LogDetail').map(logRow));
-        rows = rows.concat(built);
-      }
-    }
+    built = buildDetail(text, false);
   } catch (e) {
-    hideBusy();
-    errorDialog(`Incident Datail: ${e instanceof Error ? e.message : String(e)}`);
+    unreadableDetail(e);
     return;
   }
-  if (records) {
-    feedLog.replaceChildren(...logs);
-    detailContentList.replaceChildren(...rows);
+  if (built) {
+    feedLog.replaceChildren(...built.logs);
+    detailContentList.replaceChildren(...built.rows);
   }
   hideBusy();
   goToScreen('detail');

@@ -3,7 +3,7 @@ import { callerIdentity } from '../app/settings-values.ts';
 import { errorDialog, errorDialogOverLogin, goToScreen, hideBusy, showBusy } from '../app/shell.ts';
 import { h, empty } from '../platform/dom.ts';
 import { createPullList, type PullList } from '../platform/pull-list.ts';
-import { setRichText } from '../platform/rich-text.ts';
+import { richElement as rich } from '../platform/rich-text.ts';
 import { serviceCall } from '../service/call.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
 import { IncDetailID, resetIncidentKeys, setIncDetailID } from './keys.ts';
@@ -184,12 +184,6 @@ function dividerRow(): HTMLElement {
     h('img', { src: 'image/tarvo.png', alt: '', width: 22, height: 22, class: 'divider-icon' }),
     `${NBSP.repeat(5)}Your Incident`,
   );
-}
-
-function rich(tag: 'span' | 'b' | 'strong' | 'i', value: unknown, className?: string): HTMLElement {
-  const el = h(tag, className ? { class: className } : null);
-  setRichText(el, value);
-  return el;
 }
 
 function icon(folder: 'overdue' | 'priority', file: string, className: string): HTMLImageElement {

@@ -510,14 +510,16 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
     showTip(dr.index, (px(dr.mid, 0.6) + dx) * scale, (py(dr.mid, 0.6) + dy) * scale);
   }
 
-  root.addEventListener('pointerdown', onPointerDown);
-  root.addEventListener('pointermove', onPointerMove);
-  root.addEventListener('pointerup', onPointerUp);
-  root.addEventListener('pointercancel', onPointerCancel);
-  root.addEventListener('pointerleave', onPointerLeave);
-  root.addEventListener('keydown', onKeyDown);
-  root.addEventListener('focusin', onFocusIn);
-  root.addEventListener('focusout', hideTip);
+  // One signal takes every listener off again in destroy().
+  const listeners = new AbortController();
+  root.addEventListener('pointerdown', onPointerDown, { signal: listeners.signal });
+  root.addEventListener('pointermove', onPointerMove, { signal: listeners.signal });
+  root.addEventListener('pointerup', onPointerUp, { signal: listeners.signal });
+  root.addEventListener('pointercancel', onPointerCancel, { signal: listeners.signal });
+  root.addEventListener('pointerleave', onPointerLeave, { signal: listeners.signal });
+  root.addEventListener('keydown', onKeyDown, { signal: listeners.signal });
+  root.addEventListener('focusin', onFocusIn, { signal: listeners.signal });
+  root.addEventListener('focusout', hideTip, { signal: listeners.signal });
 
   container.replaceChildren(wrapper);
 
@@ -530,14 +532,7 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
       if (destroyed) return;
       destroyed = true;
       hideTip();
-      root.removeEventListener('pointerdown', onPointerDown);
-      root.removeEventListener('pointermove', onPointerMove);
-      root.removeEventListener('pointerup', onPointerUp);
-      root.removeEventListener('pointercancel', onPointerCancel);
-      root.removeEventListener('pointerleave', onPointerLeave);
-      root.removeEventListener('keydown', onKeyDown);
-      root.removeEventListener('focusin', onFocusIn);
-      root.removeEventListener('focusout', hideTip);
+      listeners.abort();
       wrapper.remove();
       if (charts.get(container) === chart) charts.delete(container);
     },

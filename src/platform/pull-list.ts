@@ -411,12 +411,14 @@ export function createPullList(opts: PullListOptions): PullList {
     }
   }
 
-  element.addEventListener('scroll', onScroll, { passive: true });
-  element.addEventListener('touchstart', onTouchStart, { passive: true });
-  element.addEventListener('touchmove', onTouchMove, { passive: false });
-  element.addEventListener('touchend', onTouchEnd);
-  element.addEventListener('touchcancel', onTouchEnd);
-  element.addEventListener('wheel', onWheel, { passive: false });
+  // One signal takes every listener off again in destroy().
+  const listeners = new AbortController();
+  element.addEventListener('scroll', onScroll, { passive: true, signal: listeners.signal });
+  element.addEventListener('touchstart', onTouchStart, { passive: true, signal: listeners.signal });
+  element.addEventListener('touchmove', onTouchMove, { passive: false, signal: listeners.signal });
+  element.addEventListener('touchend', onTouchEnd, { signal: listeners.signal });
+  element.addEventListener('touchcancel', onTouchEnd, { signal: listeners.signal });
+  element.addEventListener('wheel', onWheel, { passive: false, signal: listeners.signal });
 
   return {
     element,
@@ -443,12 +445,7 @@ export function createPullList(opts: PullListOptions): PullList {
       if (thumbTimer !== null) clearTimeout(thumbTimer);
       observer?.disconnect();
       mutations?.disconnect();
-      element.removeEventListener('scroll', onScroll);
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', onTouchEnd);
-      element.removeEventListener('touchcancel', onTouchEnd);
-      element.removeEventListener('wheel', onWheel);
+      listeners.abort();
       element.remove();
     },
   };

@@ -64,3 +64,15 @@ export function setRichText(el: Element, text: unknown, opts: RichTextOptions = 
     for (const m of el.querySelectorAll('img, video')) m.classList.add('rich-media');
   }
 }
+
+/** A new element holding server text as rich text. */
+export function richElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  value: unknown,
+  className?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  setRichText(el, value);
+  return el;
+}
