@@ -1,80 +1,12 @@
 // Everything the demo service knows, in memory. A fresh copy is made at each start and
 // by the reset hook; nothing is written to disk.
 
+import { seedCalendar } from './seed/calendar.ts';
 import { seedIncidents } from './seed/incidents.ts';
+import { seedKnowledge } from './seed/knowledge.ts';
+import type { DemoState, DemoUser, RequestLogEntry } from './model.ts';
 
-export interface DemoUser {
-  username: string;
-  password: string;
-  Firstname: string;
-  Level: number;
-  Role: number;
-  Staff_ID: string;
-  Create_case: string;
-  Add_KM: string;
-}
-
-export interface WorkLog {
-  LogID: number;
-  LogType: string;
-  LogDescription: string;
-  Logdate: string;
-}
-
-export interface Attachment {
-  Fkey: number;
-  Filename: string;
-  Fdate: string;
-}
-
-export interface Incident {
-  ID: number;
-  /** The user whose list holds the incident. */
-  owner: string;
-  /** The summary group; equal to the status title except for legacy spellings. */
-  group: string;
-  case_ID: string;
-  State_Overdue: string;
-  case_title: string;
-  case_description: string;
-  Customer_title: string;
-  Contact: string;
-  case_status_title: string;
-  case_category_title: string;
-  priority_title: string;
-  service_catalog: string;
-  Team: string;
-  Engineer: string;
-  CaseDurationTime: string;
-  CaseDownTime: string;
-  logged_by: string;
-  created_date: string;
-  logs: WorkLog[];
-  attachments: Attachment[];
-}
-
-export interface GeoReport {
-  staff_id?: string;
-  lat: number;
-  lng: number;
-}
-
-export interface RequestLogEntry {
-  op: string;
-  values: Record<string, unknown>;
-  /** Why the request was refused, when it was. */
-  refused?: string;
-}
-
-export interface DemoState {
-  users: DemoUser[];
-  incidents: Incident[];
-  /** Summary groups in the order the chart lists them. */
-  groups: { id: number; name: string }[];
-  geoReports: GeoReport[];
-  /** The last REQUEST_LOG_SIZE service requests, oldest first. */
-  requests: RequestLogEntry[];
-}
+export type * from './model.ts';
 
 export const REQUEST_LOG_SIZE = 200;
 
@@ -119,6 +51,8 @@ export function createState(seed: SeedOptions = {}): DemoState {
     groups: GROUPS.map((name, i) => ({ id: i + 1, name })),
     geoReports: [],
     requests: [],
+    knowledge: seedKnowledge(),
+    calendar: seedCalendar(),
   };
 }
 

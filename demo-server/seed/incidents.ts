@@ -1,6 +1,6 @@
 // Seed incidents: realistic service-desk data, the same at every start (seeded PRNG).
 
-import type { Attachment, Incident, WorkLog } from '../state.ts';
+import type { Attachment, Incident, WorkLog } from '../model.ts';
 
 /** Small, fast, seeded generator (mulberry32); the same seed gives the same data. */
 export function prng(seed: number): () => number {
