@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { setRichText } from './rich-text.ts';
+import { isPlainFileName, richElement, setRichText, type RichTextOptions } from './rich-text.ts';
 
-function render(text: unknown, media = false): HTMLElement {
+function render(text: unknown, opts: RichTextOptions = {}): HTMLElement {
   const el = document.createElement('div');
-  setRichText(el, text, { media });
+  setRichText(el, text, opts);
   return el;
 }
+
+const MEDIA = { media: true };
+const BASE = { baseUrl: 'https://desk.example/vantor/' };
+const FRAMES =
+  '<iframe src="https://evil.example/f"></iframe><object data="https://evil.example/o"></object>' +
+  '<embed src="https://evil.example/e"><frameset><frame src="https://evil.example/fr"></frameset>';
 
 describe('rich text', () => {
   it.each([
@@ -22,14 +28,224 @@ describe('rich text', () => {
     expect(el.innerHTML).toBe(html);
   });
 
-  it('keeps pictures only where media are allowed', () => {
-    expect(render('<img src="a.png">x').querySelector('img')).toBeNull();
-    expect(render('<img src="a.png">x', true).querySelector('img.rich-media')).not.toBeNull();
+  // [case, input, options, never in the output (case-insensitive), always in the output]
+  const hostile: [string, string, RichTextOptions, string[], string[]][] = [
+    ['an id that would take over ours', '<p id="errorMsg">x</p>', {}, ['id='], ['<p>x</p>']],
+    [
+      'a class that draws a fake row',
+      '<ul><li class="row incident-row">Fake</li></ul>',
+      {},
+      ['class', 'incident-row'],
+      ['<li>Fake</li>'],
+    ],
+    [
+      'a link with a class that covers its row',
+      '<a href=https://evil.example/x class="dialog-layer">tap</a>',
+      {},
+      ['class', 'dialog-layer'],
+      ['href="https://evil.example/x"', 'target="_blank"', 'rel="noopener noreferrer"'],
+    ],
+    ['names', '<a name="login">a</a><img name="body" src="a.png">', {}, ['name='], ['<a>a</a>']],
+    [
+      'references to our ids, beside a plain label',
+      '<span aria-describedby="errorMsg" aria-labelledby="a" aria-controls="b" aria-owns="c" ' +
+        'aria-activedescendant="d" aria-label="ok">t</span>',
+      {},
+      ['errorMsg', 'describedby', 'labelledby', 'controls', 'owns', 'activedescendant'],
+      ['aria-label="ok"'],
+    ],
+    [
+      'other id references and focus',
+      '<label for="txtUser" form="f" tabindex="1">L</label><img usemap="#m" src="a.png">' +
+        '<span slot="s" popovertarget="menu" list="l" autofocus>s</span><b is="x-y">i</b>',
+      {},
+      [
+        ' for=',
+        'form=',
+        'tabindex',
+        'usemap',
+        'slot=',
+        ' is=',
+        'popovertarget',
+        'list=',
+        'autofocus',
+      ],
+      ['<label>L</label>', '<span>s</span>'],
+    ],
+    [
+      'style',
+      '<div style="position:fixed;inset:0">x</div><style>*{}</style>',
+      {},
+      ['style'],
+      ['<div>x</div>'],
+    ],
+    [
+      'event attributes',
+      '<img src="a.png" onerror="alert(1)"><b onclick="x()" onmouseover="y()">b</b>',
+      {},
+      ['onerror', 'onclick', 'onmouseover', 'alert'],
+      ['<b>b</b>'],
+    ],
+    ['a script', '<script>alert(1)</script>ok', {}, ['script', 'alert'], ['ok']],
+    [
+      'javascript: links, however spelled',
+      '<a href="javascript:alert(1)">a</a><a href=" JaVa&#x09;Script:alert(2)">b</a>',
+      {},
+      ['href', 'script', 'alert'],
+      ['<a>a</a>', '<a>b</a>'],
+    ],
+    [
+      'a vbscript: link',
+      '<a href="vbscript:msgbox(1)">v</a>',
+      {},
+      ['href', 'vbscript'],
+      ['<a>v</a>'],
+    ],
+    [
+      'a data:text/html link',
+      '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">d</a>',
+      {},
+      ['href', 'data:'],
+      ['<a>d</a>'],
+    ],
+    [
+      'pictures from script and page addresses',
+      '<img src="javascript:alert(1)"><img src="data:text/html;base64,PHNjcmlwdD4=">',
+      {},
+      ['src=', 'javascript', 'data:'],
+      ['<img class="rich-media">'],
+    ],
+    ['an SVG picture', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', {}, ['src=', 'svg'], []],
+    [
+      'inline SVG and MathML',
+      '<svg onload="alert(1)"><circle r="5"/></svg><math><mi>x</mi></math>',
+      {},
+      ['svg', 'onload', 'circle', 'math'],
+      [],
+    ],
+    [
+      'a form',
+      '<form action="https://evil.example/"><input name="password"><button formaction="x">Go</button></form>',
+      {},
+      ['form', 'input', 'button', 'action', 'evil'],
+      [],
+    ],
+    ['frames', FRAMES, {}, ['frame', 'object', 'embed', 'evil'], []],
+    ['frames, even in an article', FRAMES, MEDIA, ['frame', 'object', 'embed', 'evil'], []],
+    ['an open dialog over the page', '<dialog open>Session expired</dialog>', {}, ['dialog'], []],
+    [
+      'a picture set that loads past the checks',
+      '<img src="a.png" srcset="https://tracker.example/x.png 2x"><table background="https://tracker.example/t.png"></table>',
+      {},
+      ['srcset', 'background', 'tracker'],
+      ['src="a.png"'],
+    ],
+    [
+      'media outside articles',
+      '<video src="https://cdn.example/v.mp4" poster="https://cdn.example/p.png"></video>' +
+        '<audio src="https://cdn.example/a.mp3"></audio><picture><source src="x.webp"></picture>',
+      {},
+      ['video', 'audio', 'poster', 'source', 'picture', 'cdn.example'],
+      [],
+    ],
+    [
+      'media in an article, with a script poster',
+      '<video src="v.mp4" poster="javascript:alert(1)" controls></video><audio src="https://cdn.example/a.mp3"></audio>',
+      MEDIA,
+      ['poster', 'javascript'],
+      [
+        '<video src="v.mp4" controls="" class="rich-media">',
+        '<audio src="https://cdn.example/a.mp3" class="rich-media">',
+      ],
+    ],
+    [
+      'a picture element in an article',
+      '<picture><source srcset="a.webp" type="image/webp"><img src="a.png"></picture>',
+      MEDIA,
+      ['srcset'],
+      ['<picture><source type="image/webp"><img src="a.png" class="rich-media"></picture>'],
+    ],
+    [
+      'relative addresses resolved against the base',
+      '<img src="att/1.png"><a href="kb?id=2">k</a><img src="/image/x.gif">',
+      BASE,
+      ['"att/', '"kb?'],
+      [
+        'src="https://desk.example/vantor/att/1.png"',
+        'href="https://desk.example/vantor/kb?id=2"',
+        'src="https://desk.example/image/x.gif"',
+      ],
+    ],
+    [
+      'a base that gives no script address a way in',
+      '<a href="javascript:alert(1)">j</a><img src="data:text/html,x">',
+      BASE,
+      ['href', 'src=', 'javascript', 'data:'],
+      ['<a>j</a>'],
+    ],
+  ];
+
+  it.each(hostile)('strips %s', (_k, input, opts, never, always) => {
+    const html = render(input, opts).innerHTML;
+    for (const s of never) expect(html.toLowerCase()).not.toContain(s.toLowerCase());
+    for (const s of always) expect(html).toContain(s);
   });
 
-  it('opens links outside the app', () => {
-    const a = render('<a href="https://example.com/x">x</a>').querySelector('a');
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each([
+    ['http', 'http://desk.example/a.png', {}],
+    ['https', 'https://desk.example/a.png', {}],
+    ['relative, kept as written', 'att/a.png', {}],
+    ['data:image/png', png, {}],
+    ['data:image/png in an article with a base', png, { media: true, ...BASE }],
+  ])('shows a %s picture scaled to the width', (_k, src, opts) => {
+    const img = render(`<p><img src="${src}" width="4000" height="3000"></p>`, opts).querySelector(
+      'img',
+    );
+    expect(img?.getAttribute('src')).toBe(src);
+    expect(img?.className).toBe('rich-media');
+  });
+
+  it.each([
+    ['https', 'https://desk.example/x'],
+    ['mailto', 'mailto:help@desk.example'],
+    ['relative', 'kb/12'],
+  ])('opens a %s link outside the app', (_k, href) => {
+    const a = render(`<a href="${href}" target="_self" rel="opener">x</a>`).querySelector('a');
+    expect(a?.getAttribute('href')).toBe(href);
     expect(a?.getAttribute('target')).toBe('_blank');
     expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('replaces what the element held and keeps the element its own class', () => {
+    const el = richElement('span', '<b class="x">new</b>', 'value');
+    expect(el.className).toBe('value');
+    setRichText(el, 'plain');
+    expect(el.innerHTML).toBe('plain');
+    setRichText(el, '<i>again</i>');
+    expect(el.innerHTML).toBe('<i>again</i>');
+  });
+});
+
+describe('plain file names', () => {
+  it.each([
+    ['High.gif', true],
+    ['Very low.gif', true],
+    ['3.png', true],
+    ['a_b-c.d.png', true],
+    ['x'.repeat(100), true],
+    ['x'.repeat(101), false],
+    ['', false],
+    ['.htaccess', false],
+    ['../../index.html', false],
+    ['a..png', false],
+    ['%2e%2e%2fx', false],
+    ['a/b.png', false],
+    ['a\\b.png', false],
+    ['c:x.png', false],
+    ['a.png\n', false],
+    ['é.png', false],
+  ])('%j is plain: %s', (name, plain) => {
+    expect(isPlainFileName(name)).toBe(plain);
   });
 });
