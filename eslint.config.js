@@ -2,18 +2,89 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import noUnsanitized from 'eslint-plugin-no-unsanitized';
+
+const root = import.meta.dirname;
 
 // Server text reaches the page as markup only through the one sanitising function.
+const useRichText =
+  'Use setRichText() from src/platform/rich-text.ts; markup never goes in directly.';
+const markupProperty = '/^(innerHTML|outerHTML)$/';
+const markupMethod =
+  '/^(insertAdjacentHTML|write|writeln|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)$/';
+// A member or key spelled as an identifier, a string or a template without holes.
+const named = (node, pattern) =>
+  `:matches([${node}.name=${pattern}], [${node}.value=${pattern}], [${node}.quasis.0.value.cooked=${pattern}])`;
 const noRawHtml = [
+  // el.innerHTML = s, el['innerHTML'] = s
+  `AssignmentExpression${named('left.property', markupProperty)}`,
+  // el.insertAdjacentHTML(...), el['insertAdjacentHTML'](...)
+  `CallExpression${named('callee.property', markupMethod)}`,
+  // Object.assign(el, { innerHTML: s }), also with 'innerHTML' or ['innerHTML'] as the key
+  `CallExpression[callee.object.name='Object'][callee.property.name='assign'] > ObjectExpression > Property${named('key', markupProperty)}`,
+  // Reflect.set(el, 'innerHTML', s)
+  `CallExpression[callee.object.name='Reflect'][callee.property.name='set'][arguments.1.value=${markupProperty}]`,
+].map((selector) => ({ selector, message: useRichText }));
+
+// Layers. Each zone lists what its files may import from src/; everything else of ours is refused.
+// Paths are directories (or single files) relative to src/.
+const layers = [
   {
-    selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]",
-    message: 'Use setRichText() from src/platform/rich-text.ts; markup never goes in directly.',
+    target: 'src/main.ts',
+    may: ['app', 'platform', 'shell'],
+    message: 'src/main.ts may import only src/app/, src/shell/ and src/platform/.',
   },
   {
-    selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|write|writeln|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)$/]",
-    message: 'Use setRichText() from src/platform/rich-text.ts; markup never goes in directly.',
+    target: 'src/app',
+    may: [
+      'app',
+      'shell',
+      'service',
+      'platform',
+      'incidents/index.ts',
+      'knowledge/index.ts',
+      'calendar/index.ts',
+    ],
+    message:
+      'src/app/ may import src/app/, src/shell/, src/service/, src/platform/ and of a feature only its index.ts.',
+  },
+  {
+    target: 'src/shell',
+    may: ['shell', 'service', 'platform'],
+    message: 'src/shell/ may import only src/shell/, src/service/ and src/platform/.',
+  },
+  {
+    target: 'src/shell/connection.ts',
+    may: [],
+    message:
+      'src/shell/connection.ts holds the connection values for src/service/ and imports nothing of ours.',
+  },
+  {
+    target: 'src/service',
+    may: ['service', 'platform', 'shell/connection.ts'],
+    message:
+      'src/service/ may import only src/service/, src/platform/ and src/shell/connection.ts.',
+  },
+  ...['incidents', 'knowledge', 'calendar'].map((feature) => ({
+    target: `src/${feature}`,
+    may: [feature, 'shell', 'service', 'platform'],
+    message: `src/${feature}/ may import its own folder, src/shell/, src/service/ and src/platform/; never another feature, never src/app/.`,
+  })),
+  {
+    target: 'src/platform',
+    may: ['platform'],
+    message: 'src/platform/ imports nothing of ours outside src/platform/.',
   },
 ];
+
+const layerZones = layers.flatMap(({ target, may, message }) => [
+  { target, from: 'src', except: may.map((p) => `./${p}`), message },
+  // App code never reaches into the server, the tests or the tooling.
+  { target, from: ['demo-server', 'test', 'bench', 'scripts'], message },
+]);
+
+const testFiles = ['**/*.test.ts', 'test/**', 'bench/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'test-results/**', 'bench-results/**'] },
@@ -22,18 +93,52 @@ export default tseslint.config(
   prettier,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX, 'no-unsanitized': noUnsanitized },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      // Imports are written with their .ts extension, so plain file resolution finds them.
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] }),
+      ],
+    },
     rules: {
       'no-restricted-syntax': ['error', ...noRawHtml],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-unsanitized/property': 'error',
+      'no-unsanitized/method': 'error',
+      // A layer zone only sees imports that resolve; an unresolved one must not slip past it.
+      'import-x/no-unresolved': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
+    files: ['src/**/*.ts', 'demo-server/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }] },
+  },
+  {
     files: ['src/platform/rich-text.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
+    rules: {
+      'no-restricted-syntax': 'off',
+      'no-unsanitized/property': 'off',
+      'no-unsanitized/method': 'off',
+    },
   },
   {
     // Tests may build fixtures with markup; they never render server text.
-    files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
+    files: testFiles,
+    rules: {
+      'no-restricted-syntax': 'off',
+      'no-unsanitized/property': 'off',
+      'no-unsanitized/method': 'off',
+    },
   },
 );

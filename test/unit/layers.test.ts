@@ -1,0 +1,184 @@
+// @vitest-environment node
+// Lints small in-memory files placed in the real tree, so the layer zones, the resolver
+// and the markup-sink rules are exercised exactly as `eslint .` runs them.
+import { ESLint, type Linter } from 'eslint';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+async function lint(file: string, code: string, linter = eslint): Promise<Linter.LintMessage[]> {
+  const [result] = await linter.lintText(code, { filePath: path.join(root, file) });
+  return result?.messages ?? [];
+}
+
+/** The import specifier `from` would write to reach `to` (both relative to the repository). */
+function specifier(from: string, to: string): string {
+  const rel = path
+    .relative(path.dirname(path.join(root, from)), path.join(root, to))
+    .split(path.sep)
+    .join('/');
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
+
+async function ruleFor(file: string, rule: string): Promise<Linter.RuleEntry | undefined> {
+  const config = (await eslint.calculateConfigForFile(path.join(root, file))) as
+    Linter.Config | undefined;
+  return config?.rules?.[rule];
+}
+
+const brief = (messages: Linter.LintMessage[]) => messages.map((m) => `${m.ruleId}: ${m.message}`);
+
+describe('layers', { timeout: 60_000 }, () => {
+  // [file doing the import, file imported, allowed]
+  const cases: [string, string, boolean][] = [
+    ['src/platform/probe.ts', 'src/platform/dom.ts', true],
+    ['src/platform/probe.ts', 'src/shell/connection.ts', false],
+    ['src/platform/probe.ts', 'src/service/call.ts', false],
+    ['src/platform/probe.ts', 'test/fakes.ts', false],
+
+    ['src/service/probe.ts', 'src/platform/dom.ts', true],
+    ['src/service/probe.ts', 'src/shell/connection.ts', true],
+    ['src/service/probe.ts', 'src/shell/screens.ts', false],
+    ['src/service/probe.ts', 'src/app/startup.ts', false],
+    ['src/shell/connection.ts', 'src/platform/dom.ts', false],
+
+    ['src/shell/probe.ts', 'src/service/call.ts', true],
+    ['src/shell/probe.ts', 'src/platform/dom.ts', true],
+    ['src/shell/probe.ts', 'src/incidents/list.ts', false],
+    ['src/shell/probe.ts', 'src/app/startup.ts', false],
+
+    ['src/incidents/probe.ts', 'src/incidents/list.ts', true],
+    ['src/incidents/probe.ts', 'src/incidents/incidents.css', true],
+    ['src/incidents/probe.ts', 'src/shell/screens.ts', true],
+    ['src/incidents/probe.ts', 'src/service/call.ts', true],
+    ['src/incidents/probe.ts', 'src/app/startup.ts', false],
+    ['src/knowledge/probe.ts', 'src/incidents/list.ts', false],
+    ['src/calendar/probe.ts', 'src/incidents/list.ts', false],
+
+    ['src/app/probe.ts', 'src/incidents/index.ts', true],
+    ['src/app/probe.ts', 'src/incidents/list.ts', false],
+    ['src/app/probe.ts', 'src/shell/screens.ts', true],
+    ['src/app/probe.ts', 'src/service/call.ts', true],
+    ['src/app/probe.ts', 'demo-server/main.ts', false],
+
+    ['src/main.ts', 'src/app/startup.ts', true],
+    ['src/main.ts', 'src/incidents/list.ts', false],
+
+    // Tests import what they test and the fakes.
+    ['src/platform/probe.test.ts', 'src/shell/connection.ts', true],
+    ['src/platform/probe.test.ts', 'test/fakes.ts', true],
+  ];
+
+  it.each(cases)('%s importing %s: allowed %s', async (file, target, allowed) => {
+    const messages = await lint(file, `import '${specifier(file, target)}';\n`);
+    if (allowed) {
+      // No message at all: the import resolved and no zone refused it.
+      expect(brief(messages)).toEqual([]);
+    } else {
+      expect(messages.map((m) => m.ruleId)).toEqual(['import-x/no-restricted-paths']);
+      expect(messages[0]?.message).toContain(`${file.split('/').slice(0, 2).join('/')}`);
+    }
+  });
+
+  it.each([
+    [
+      'a named import',
+      `import { connection } from '../shell/connection.ts';\nexport { connection };`,
+    ],
+    [
+      'a type import',
+      `import type * as C from '../shell/connection.ts';\nexport type X = typeof C;`,
+    ],
+    ['a re-export', `export * from '../shell/connection.ts';`],
+    ['a dynamic import', `export const load = () => import('../shell/connection.ts');`],
+  ])('refuses the layer crossing in %s', async (_, code) => {
+    const messages = await lint('src/platform/probe.ts', code);
+    expect(messages.map((m) => m.ruleId)).toContain('import-x/no-restricted-paths');
+  });
+
+  it('refuses an import that does not resolve, so it cannot slip past the zones', async () => {
+    const messages = await lint(
+      'src/platform/probe.ts',
+      `import '../incidents/no-such-file.ts';\n`,
+    );
+    expect(messages.map((m) => m.ruleId)).toEqual(['import-x/no-unresolved']);
+  });
+});
+
+describe('import cycles', { timeout: 60_000 }, () => {
+  it('are checked in src/ and demo-server/', async () => {
+    for (const file of ['src/main.ts', 'src/platform/dom.ts', 'demo-server/main.ts']) {
+      const entry = await ruleFor(file, 'import-x/no-cycle');
+      expect(Array.isArray(entry) ? entry[0] : entry, file).toBe(2);
+    }
+  });
+
+  it('fail lint, also when one side is a type import', async () => {
+    // The fixture pair lives outside src/, so apply the rule exactly as src/ has it.
+    const cycleRule = await ruleFor('src/main.ts', 'import-x/no-cycle');
+    expect(cycleRule).toBeDefined();
+    const withCycles = new ESLint({
+      cwd: root,
+      overrideConfig: {
+        files: ['test/fixtures/cycle/*.ts'],
+        rules: { 'import-x/no-cycle': cycleRule },
+      },
+    });
+    const results = await withCycles.lintFiles([
+      'test/fixtures/cycle/a.ts',
+      'test/fixtures/cycle/b.ts',
+    ]);
+    expect(results.map((r) => r.messages.map((m) => m.ruleId))).toEqual([
+      ['import-x/no-cycle'],
+      ['import-x/no-cycle'],
+    ]);
+  });
+});
+
+describe('markup sinks', { timeout: 60_000 }, () => {
+  const prelude = 'export const el = document.body;\nconst s = location.hash;\n';
+  const sinks = [
+    'el.innerHTML = s;',
+    'el.outerHTML += s;',
+    "el['innerHTML'] = s;",
+    'el[`outerHTML`] = s;',
+    "el.insertAdjacentHTML('beforeend', s);",
+    "el['insertAdjacentHTML']('beforeend', s);",
+    'document.write(s);',
+    'Object.assign(el, { innerHTML: s });',
+    "Object.assign(el, { 'outerHTML': s });",
+    "Object.assign(el, { ['innerHTML']: s });",
+    "Reflect.set(el, 'innerHTML', s);",
+  ];
+
+  it.each(sinks)('refuses %s outside rich-text.ts', async (sink) => {
+    const messages = await lint('src/incidents/probe.ts', prelude + sink + '\n');
+    expect(messages.length).toBeGreaterThan(0);
+    expect(
+      messages.every(
+        (m) => m.ruleId === 'no-restricted-syntax' || m.ruleId?.startsWith('no-unsanitized/'),
+      ),
+    ).toBe(true);
+  });
+
+  it('leaves plain text and values alone', async () => {
+    const code =
+      prelude +
+      [
+        'el.textContent = s;',
+        "el['className'] = s;",
+        "Object.assign(el, { textContent: s, title: 'innerHTML' });",
+        "el.insertAdjacentText('beforeend', s);",
+        'export const o = { innerHTML: s };',
+      ].join('\n');
+    expect(brief(await lint('src/incidents/probe.ts', code))).toEqual([]);
+  });
+
+  it('allows the sinks in src/platform/rich-text.ts only', async () => {
+    const messages = await lint('src/platform/rich-text.ts', prelude + sinks.join('\n') + '\n');
+    expect(brief(messages)).toEqual([]);
+  });
+});
