@@ -12,7 +12,11 @@ const useRichText =
   'Use setRichText() from src/platform/rich-text.ts; markup never goes in directly.';
 const markupProperty = '/^(innerHTML|outerHTML)$/';
 const markupMethod =
-  '/^(insertAdjacentHTML|write|writeln|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)$/';
+  '/^(insertAdjacentHTML|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)$/';
+// write() is markup only on a document; streams, buffers and bit writers have one too.
+const documentWrite = '/^(write|writeln)$/';
+const onDocument =
+  ':matches([callee.object.name=/^doc$|document/i], [callee.object.property.name=/document/i])';
 // A member or key spelled as an identifier, a string or a template without holes.
 const named = (node, pattern) =>
   `:matches([${node}.name=${pattern}], [${node}.value=${pattern}], [${node}.quasis.0.value.cooked=${pattern}])`;
@@ -21,6 +25,8 @@ const noRawHtml = [
   `AssignmentExpression${named('left.property', markupProperty)}`,
   // el.insertAdjacentHTML(...), el['insertAdjacentHTML'](...)
   `CallExpression${named('callee.property', markupMethod)}`,
+  // document.write(s), frame.contentDocument.writeln(s)
+  `CallExpression${named('callee.property', documentWrite)}${onDocument}`,
   // Object.assign(el, { innerHTML: s }), also with 'innerHTML' or ['innerHTML'] as the key
   `CallExpression[callee.object.name='Object'][callee.property.name='assign'] > ObjectExpression > Property${named('key', markupProperty)}`,
   // Reflect.set(el, 'innerHTML', s)

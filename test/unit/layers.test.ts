@@ -139,7 +139,8 @@ describe('import cycles', { timeout: 60_000 }, () => {
 });
 
 describe('markup sinks', { timeout: 60_000 }, () => {
-  const prelude = 'export const el = document.body;\nconst s = location.hash;\n';
+  const prelude =
+    "export const el = document.body;\nexport const frame = document.createElement('iframe');\nconst s = location.hash;\n";
   const sinks = [
     'el.innerHTML = s;',
     'el.outerHTML += s;',
@@ -148,6 +149,8 @@ describe('markup sinks', { timeout: 60_000 }, () => {
     "el.insertAdjacentHTML('beforeend', s);",
     "el['insertAdjacentHTML']('beforeend', s);",
     'document.write(s);',
+    "document['writeln'](s);",
+    'frame.contentDocument.write(s);',
     'Object.assign(el, { innerHTML: s });',
     "Object.assign(el, { 'outerHTML': s });",
     "Object.assign(el, { ['innerHTML']: s });",
@@ -172,6 +175,10 @@ describe('markup sinks', { timeout: 60_000 }, () => {
         "el['className'] = s;",
         "Object.assign(el, { textContent: s, title: 'innerHTML' });",
         "el.insertAdjacentText('beforeend', s);",
+        'export const write = (stream: WritableStreamDefaultWriter, bits: { write(n: number): void }) => {',
+        '  stream.write(s);',
+        '  bits.write(1);',
+        '};',
         'export const o = { innerHTML: s };',
       ].join('\n');
     expect(brief(await lint('src/incidents/probe.ts', code))).toEqual([]);
