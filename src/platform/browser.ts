@@ -13,9 +13,9 @@ import {
 const PREFIX = 'tarvo.';
 
 /** The page's storage; a blocked one (private modes, disabled cookies) becomes a memory store. */
-function pageStorage(): Storage {
+export function pageStorage(open: () => Storage = () => window.localStorage): Storage {
   try {
-    const s = window.localStorage;
+    const s = open();
     s.getItem(PREFIX);
     return s;
   } catch {
@@ -82,8 +82,16 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
         'encrypt',
         'decrypt',
       ]);
-      await idb(db, 'readwrite', (s) => s.put(made, KEY_ID));
-      return made;
+      try {
+        // add, not put: another tab may have stored its key meanwhile, and overwriting it
+        // would leave that tab's secrets encrypted with a key no one has any more.
+        await idb(db, 'readwrite', (s) => s.add(made, KEY_ID));
+        return made;
+      } catch (e) {
+        const theirs = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+        if (theirs) return theirs;
+        throw e;
+      }
     })();
     keyPromise.catch(() => (keyPromise = null));
     return keyPromise;
@@ -95,19 +103,22 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
       if (!stored) return null;
       const bytes = Uint8Array.from(atob(stored), (c) => c.charCodeAt(0));
       const iv = bytes.slice(0, 12);
+      // The key first: without Web Crypto its failure says why.
+      const secretKey = await key();
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv },
-        await key(),
+        secretKey,
         bytes.slice(12),
       );
       return new TextDecoder().decode(plain);
     },
     async set(k, v) {
+      const secretKey = await key();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const ct = new Uint8Array(
         await crypto.subtle.encrypt(
           { name: 'AES-GCM', iv },
-          await key(),
+          secretKey,
           new TextEncoder().encode(v),
         ),
       );
@@ -170,7 +181,10 @@ function geolocation(): PositionService | null {
   };
 }
 
-export function browserPlatform(appVersion: { version: string; buildNumber: string }): Platform {
+export function browserPlatform(appVersion: {
+  version: string;
+  buildNumber: string;
+}): Omit<Platform, 'back'> {
   return {
     store: localStore(),
     credentials: webCryptoCredentials(),
