@@ -3,7 +3,8 @@ import { vi } from 'vitest';
 import { flush, makeFakes, type FakeOptions, type Fakes } from './fakes.ts';
 
 export interface TestApp extends Fakes {
-  shell: typeof import('../src/app/shell.ts');
+  /** The shell as the running client sees it: screens, busy indicator, dialogs. */
+  shell: ShellView;
   /** Fresh instances of the app's modules, as the running client sees them. */
   mod<T>(path: string): Promise<T>;
   $(selector: string): HTMLElement;
@@ -14,6 +15,10 @@ export interface TestApp extends Fakes {
   busy(): boolean;
   errorText(): string | null;
 }
+
+type ShellView = typeof import('../src/shell/screens.ts') &
+  typeof import('../src/shell/busy.ts') &
+  typeof import('../src/shell/dialogs.ts');
 
 export async function bootApp(opts: FakeOptions & { start?: boolean } = {}): Promise<TestApp> {
   vi.resetModules();
@@ -26,7 +31,20 @@ export async function bootApp(opts: FakeOptions & { start?: boolean } = {}): Pro
   setPlatform(fakes.platform);
   const { mountApp } = await import('../src/app/mount.ts');
   mountApp(host);
-  const shell = await import('../src/app/shell.ts');
+  const [screens, busy, dialogs] = await Promise.all([
+    import('../src/shell/screens.ts'),
+    import('../src/shell/busy.ts'),
+    import('../src/shell/dialogs.ts'),
+  ]);
+  // Live views: currentScreen and busyShown are read at the time of the test's question.
+  const shell = new Proxy({} as ShellView, {
+    get: (_t, key: string) =>
+      key in screens
+        ? (screens as Record<string, unknown>)[key]
+        : key in busy
+          ? (busy as Record<string, unknown>)[key]
+          : (dialogs as Record<string, unknown>)[key],
+  });
   if (opts.start !== false) {
     const { appReady } = await import('../src/app/startup.ts');
     await appReady();

@@ -197,6 +197,26 @@ export class FakePosition {
   }
 }
 
+/** The phone's Back, pressed by the test. */
+export class FakeBack {
+  private handle: (() => boolean) | null = null;
+  /** How many Backs were let through to the phone. */
+  leftToPhone = 0;
+  listen = (handle: () => boolean, signal: AbortSignal): { arm(): void } => {
+    this.handle = handle;
+    signal.addEventListener('abort', () => {
+      if (this.handle === handle) this.handle = null;
+    });
+    return { arm: () => {} };
+  };
+  /** One Back; says whether the app took it. */
+  press(): boolean {
+    const taken = this.handle?.() ?? false;
+    if (!taken) this.leftToPhone++;
+    return taken;
+  }
+}
+
 export interface FakeOptions {
   stored?: Record<string, string>;
   password?: string | null;
@@ -214,6 +234,7 @@ export interface Fakes {
   http: ScriptedHttp;
   timers: ManualTimers;
   position: FakePosition;
+  back: FakeBack;
   logs: string[];
 }
 
@@ -224,6 +245,7 @@ export function makeFakes(opts: FakeOptions = {}): Fakes {
   const http = new ScriptedHttp();
   const timers = new ManualTimers();
   const position = new FakePosition();
+  const back = new FakeBack();
   const logs: string[] = [];
   const platform: Platform = {
     store,
@@ -239,10 +261,11 @@ export function makeFakes(opts: FakeOptions = {}): Fakes {
     push: { requestPermission: () => Promise.resolve(opts.push ?? 'granted') },
     http: { send: http.send },
     timers,
+    back,
     logger: { log: (m) => logs.push(m) },
     secureContext: opts.secureContext ?? true,
   };
-  return { platform, store, credentials, http, timers, position, logs };
+  return { platform, store, credentials, http, timers, position, back, logs };
 }
 
 /** Lets pending promise callbacks and replies run. */

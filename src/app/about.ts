@@ -1,7 +1,7 @@
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import { copyrightLine } from './config.ts';
-import { createScreen, goToScreen } from './shell.ts';
+import { createScreen, goToScreen } from '../shell/screens.ts';
 
 const NBSP = '\u00a0';
 let versionEl: HTMLElement | null = null;

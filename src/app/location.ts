@@ -1,14 +1,12 @@
 import { platform } from '../platform/platform.ts';
 import type { PositionFailure, PositionFix } from '../platform/types.ts';
 import { jsonServiceCall } from '../service/call.ts';
-import { storedStaffId } from './settings-values.ts';
-import { errorDialog, hideBusy } from './shell.ts';
+import { hideBusy } from '../shell/busy.ts';
+import { errorDialog } from '../shell/dialogs.ts';
+import { setCurrentPosition } from '../shell/position.ts';
+import { storedStaffId } from '../shell/settings-values.ts';
 
 // Position reporting: once at start-up with stored credentials, then once a minute.
-
-/** The current position: the last fix obtained; no value until the first arrives. */
-export let cur_latitude: number | undefined;
-export let cur_longitude: number | undefined;
 
 export const REPORT_PERIOD_MS = 60000;
 const REQUEST = { timeout: 10000, maximumAge: 86400000, enableHighAccuracy: false };
@@ -27,12 +25,11 @@ export function GetCurrentPosition(): void {
 
 export function sendLocation(position: PositionFix): void {
   const staffId = storedStaffId();
-  cur_latitude = position.latitude;
-  cur_longitude = position.longitude;
+  setCurrentPosition(position.latitude, position.longitude);
   // The reply is not read and a failed report is dropped; the next tick starts afresh.
   jsonServiceCall(
     'UpdateGeoLocation',
-    { staff_id: staffId ?? undefined, lat: cur_latitude, lng: cur_longitude },
+    { staff_id: staffId ?? undefined, lat: position.latitude, lng: position.longitude },
     () => {},
     () => {},
   );

@@ -1,12 +1,7 @@
 import { h } from '../platform/dom.ts';
-import {
-  FAMILY_LINE,
-  goToScreen,
-  registerMenuCloser,
-  screen,
-  showBusy,
-  type ScreenId,
-} from './shell.ts';
+import { registerMenuCloser } from '../shell/back.ts';
+import { showBusy } from '../shell/busy.ts';
+import { FAMILY_LINE, goToScreen, screen } from '../shell/screens.ts';
 
 // The four side menus and what their entries do.
 
@@ -156,7 +151,7 @@ export function wireMenus(actions: MenuActions): void {
 }
 
 function entryAction(on: MenuDef['screen'], entry: MenuEntry, a: MenuActions): () => void {
-  const go = (id: ScreenId & ('newim' | 'setting' | 'aboutus' | 'main')) => () => goToScreen(id);
+  const go = (id: 'newim' | 'setting' | 'aboutus' | 'main') => () => goToScreen(id);
   switch (entry) {
     case 'New Request':
       return go('newim');

@@ -170,8 +170,8 @@ describe('login', () => {
     await flush();
     expect(app.store.get('Show_graph')).toBe('on');
     expect(app.shell.currentScreen).toBe('main');
-    const values = await app.mod<typeof import('./settings-values.ts')>(
-      '../src/app/settings-values.ts',
+    const values = await app.mod<typeof import('../shell/settings-values.ts')>(
+      '../src/shell/settings-values.ts',
     );
     expect(values.showGraph).toBe('on');
   });

@@ -1,21 +1,16 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
-import { serviceCall } from '../service/call.ts';
-import { loadIncidentScreens } from './areas.ts';
+import { hideBusy, showBusy } from '../shell/busy.ts';
+import * as conn from '../shell/connection.ts';
+import { setConnectionValues } from '../shell/connection.ts';
+import { errorDialog } from '../shell/dialogs.ts';
+import { readRecords } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { createScreen, currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
+import { setShowGraph, showGraph } from '../shell/settings-values.ts';
 import { demoProfile } from './config.ts';
-import * as conn from './connection.ts';
-import { setConnectionValues } from './connection.ts';
-import { setShowGraph, showGraph } from './settings-values.ts';
-import {
-  createScreen,
-  currentScreen,
-  errorDialog,
-  goToScreen,
-  hideBusy,
-  onScreen,
-  showBusy,
-} from './shell.ts';
+import { loadIncidentScreens } from './features.ts';
 import { deviceID } from './device.ts';
 
 // Login, the Setting screen, the stored settings and logout.
@@ -43,7 +38,7 @@ let loginBtn: HTMLButtonElement | null = null;
 let saveBtn: HTMLButtonElement | null = null;
 let graphOff: HTMLInputElement | null = null;
 let graphOn: HTMLInputElement | null = null;
-let openedFrom: Parameters<typeof goToScreen>[0] = 'main';
+let openedFrom = 'main';
 
 function f(): Fields {
   if (!fields) throw new Error('settings screens not mounted');
@@ -227,13 +222,19 @@ export function passwordProof(pw: string): string {
   return btoa(bin);
 }
 
+/** The login request: only the reply to the attempt made last is taken. */
+const authen = requestTask<string>({
+  read: (t) => t,
+  onDone: loadAuthenSuccess,
+  onFail: loadAuthenFailed,
+});
+
 export function chkAuthen(): void {
-  serviceCall(
-    'ChkAuthen',
-    { username: conn.username, password: passwordProof(conn.password), macAddress: deviceID },
-    loadAuthenSuccess,
-    loadAuthenFailed,
-  );
+  authen.send('ChkAuthen', {
+    username: conn.username,
+    password: passwordProof(conn.password),
+    macAddress: deviceID,
+  });
 }
 
 function profileText(v: unknown): string {
@@ -241,44 +242,39 @@ function profileText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+/** The login reply; a reply that cannot be read throws, and the request helper reports it. */
 export function loadAuthenSuccess(result: string): void {
   const { push, logger, store, credentials } = platform();
   push.requestPermission().then((answer) => logger.log(`Permission was ${answer}`));
-  try {
-    const records = JSON.parse(result) as unknown;
-    if (!Array.isArray(records)) throw new Error('The login reply is not a list of records.');
-    let message = '';
-    let accepted = false;
-    for (const rec of records as Array<Record<string, unknown>>) {
-      message = profileText(rec?.Msg);
-      if (rec?.Msg !== 'Success') continue;
-      accepted = true;
-      for (const key of PROFILE_FIELDS) {
-        const v = profileText(rec[key]);
-        if (v) store.set(key, v);
-      }
-      store.set('Show_graph', showGraph);
+  const records = readRecords(result);
+  let message = '';
+  let accepted = false;
+  for (const rec of records) {
+    message = profileText(rec.Msg);
+    if (rec.Msg !== 'Success') continue;
+    accepted = true;
+    for (const key of PROFILE_FIELDS) {
+      const v = profileText(rec[key]);
+      if (v) store.set(key, v);
     }
-    if (!accepted) {
-      hideBusy();
-      errorDialog(message);
-      return;
-    }
-    if (conn.server) store.set('server', conn.server);
-    if (conn.username) store.set('username', conn.username);
-    if (conn.password) {
-      credentials
-        .set('password', conn.password)
-        .catch((e: Error) => logger.log(`Password not kept: ${e.message}`));
-    }
-    if (conn.path) store.set('path', conn.path);
-    loadIncidentScreens();
-    goToScreen('main');
-    hideBusy();
-  } catch (e) {
-    hideBusy();
-    errorDialog(e instanceof Error ? e.message : String(e));
+    store.set('Show_graph', showGraph);
   }
+  if (!accepted) {
+    hideBusy();
+    errorDialog(message);
+    return;
+  }
+  if (conn.server) store.set('server', conn.server);
+  if (conn.username) store.set('username', conn.username);
+  if (conn.password) {
+    credentials
+      .set('password', conn.password)
+      .catch((e: Error) => logger.log(`Password not kept: ${e.message}`));
+  }
+  if (conn.path) store.set('path', conn.path);
+  loadIncidentScreens();
+  goToScreen('main');
+  hideBusy();
 }
 
 export function loadAuthenFailed(): void {

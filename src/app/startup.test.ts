@@ -25,7 +25,7 @@ describe('start-up', () => {
     const r = app.http.only('UpdateGeoLocation');
     expect(r.url).toBe('https://desk.example/vantor/tarvo_webservice.asmx/UpdateGeoLocation');
     expect(r.body).toBe('{"staff_id":"15","lat":13.7563309,"lng":100.5017651}');
-    const loc = await app.mod<typeof import('./location.ts')>('../src/app/location.ts');
+    const loc = await app.mod<typeof import('../shell/position.ts')>('../src/shell/position.ts');
     expect([loc.cur_latitude, loc.cur_longitude]).toEqual([13.7563309, 100.5017651]);
     r.respond(500, 'nope');
     await flush();
@@ -139,7 +139,7 @@ describe('shell', () => {
 
   it("Back closes the dialog first, then presses the screen's own Back control", async () => {
     const app = await bootApp({ stored: STORED, password: 'pw' });
-    const back = () => window.dispatchEvent(new PopStateEvent('popstate'));
+    const back = () => app.back.press();
     app.shell.goToScreen('main2');
     await app.click('#panel-04-about');
     app.shell.errorDialog('x');
@@ -148,7 +148,8 @@ describe('shell', () => {
     expect(app.shell.currentScreen).toBe('aboutus');
     back();
     expect(app.shell.currentScreen).toBe('main');
-    back();
+    // Nothing to go back to on main: the Back is the phone's.
+    expect(back()).toBe(false);
     expect(app.shell.currentScreen).toBe('main');
     app.shell.goToScreen('kbTicket');
     await app.click('#panel-02-setting');
@@ -156,7 +157,7 @@ describe('shell', () => {
     expect(app.shell.currentScreen).toBe('kbTicket');
   });
 
-  it('Escape and the Back gesture close the topmost dialog first', async () => {
+  it('Escape closes the topmost dialog first', async () => {
     const app = await bootApp();
     app.shell.errorDialog('x');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));

@@ -1,13 +1,12 @@
 import { platform } from '../platform/platform.ts';
-import { resetIncidentKeys } from '../incidents/keys.ts';
-import { wireIncidentScreens } from '../incidents/screens.ts';
+import { hideBusy } from '../shell/busy.ts';
+import { goToScreen } from '../shell/screens.ts';
 import { fillAbout, wireAbout } from './about.ts';
-import { enterCalendar, enterIncidents, enterKnowledgeBase, loadIncidentScreens } from './areas.ts';
+import { calendar, features, incidents, knowledge, loadIncidentScreens } from './features.ts';
 import { setDeviceID } from './device.ts';
 import { startPositionReporting } from './location.ts';
 import { wireMenus } from './menus.ts';
 import { logout, startupRead, wireSettings } from './settings.ts';
-import { goToScreen, hideBusy } from './shell.ts';
 
 // Start-up: runs once, on the platform's device-ready event.
 
@@ -34,7 +33,7 @@ export function appReady(): Promise<void> {
 export async function InitComponents(): Promise<void> {
   fillAbout();
   setDeviceID('1234');
-  resetIncidentKeys();
+  for (const f of features) f.reset();
   platform()
     .device.getDeviceId()
     .then(setDeviceID, (e: unknown) =>
@@ -54,8 +53,13 @@ export async function InitComponents(): Promise<void> {
 
 /** The one-time wiring of every control of every screen. */
 function wireAll(): void {
-  wireMenus({ enterIncidents, enterKnowledgeBase, enterCalendar, logout });
+  wireMenus({
+    enterIncidents: incidents.enter,
+    enterKnowledgeBase: knowledge.enter,
+    enterCalendar: calendar.enter,
+    logout,
+  });
   wireSettings();
-  wireIncidentScreens();
+  for (const f of features) f.wire();
   wireAbout();
 }

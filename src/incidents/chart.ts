@@ -1,49 +1,41 @@
-import * as conn from '../app/connection.ts';
-import { callerIdentity, showGraph } from '../app/settings-values.ts';
-import { errorDialogOverLogin, hideBusy } from '../app/shell.ts';
+import { hideBusy } from '../shell/busy.ts';
+import * as conn from '../shell/connection.ts';
+import { errorDialogOverLogin } from '../shell/dialogs.ts';
+import { readRecords, text, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { callerIdentity, showGraph } from '../shell/settings-values.ts';
 import { h } from '../platform/dom.ts';
 import { renderPieChart, type PieSlice } from '../platform/pie-chart.ts';
 import { platform } from '../platform/platform.ts';
-import { serviceCall } from '../service/call.ts';
 import { GetIncident } from './list.ts';
 
 // The summary pie above the incident list; a slice filters the list to its group.
 
 export const container = h('div', { id: 'container', class: 'chart-area' });
 
+/** The summary load: only the reply to the one sent last is drawn. */
+const summary = requestTask<Rec[]>({
+  read: readRecords,
+  onDone: (records) => RenderPieChart(container, records),
+  onFail: ChartError,
+  // An unreadable summary leaves the chart as it was.
+  onUnreadable: (message) => platform().logger.log(`Chart not drawn: ${message}`),
+  busy: false,
+});
+
 export function RenderChart(): void {
   const { UserRole, StaffID } = callerIdentity();
-  serviceCall(
-    'GetIncidentSummary',
-    { user: conn.username, filter: '', UserRole, StaffID },
-    ChartSuccess,
-    ChartError,
-  );
-}
-
-export function ChartSuccess(text: string): void {
-  let records: unknown;
-  try {
-    records = JSON.parse(text);
-    if (!Array.isArray(records)) throw new Error('The summary is not a list of records.');
-  } catch (e) {
-    // An unreadable summary leaves the chart as it was.
-    platform().logger.log(`Chart not drawn: ${e instanceof Error ? e.message : String(e)}`);
-    return;
-  }
-  RenderPieChart(container, records as Array<Record<string, unknown>>);
+  summary.send('GetIncidentSummary', { user: conn.username, filter: '', UserRole, StaffID });
 }
 
 export function ChartError(): void {
+  // The chart holds no busy indicator of its own, yet its failure ends the one shown.
   hideBusy();
   errorDialogOverLogin('Get Chart Error.');
 }
 
-export function RenderPieChart(area: HTMLElement, records: Array<Record<string, unknown>>): void {
-  const slices: PieSlice[] = records.map((r) => ({
-    name: r.name === null || r.name === undefined ? '' : String(r.name),
-    y: Number(r.y) || 0,
-  }));
+export function RenderPieChart(area: HTMLElement, records: Rec[]): void {
+  const slices: PieSlice[] = records.map((r) => ({ name: text(r.name), y: Number(r.y) || 0 }));
   // Sized from the list, since a hidden area has no size of its own.
   const width = Math.max(310, Math.min(460, (area.parentElement?.clientWidth ?? 0) - 16));
   renderPieChart(area, {

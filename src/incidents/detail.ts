@@ -1,12 +1,13 @@
-import { errorDialog, errorDialogOverLogin, goToScreen, hideBusy, showBusy } from '../app/shell.ts';
+import { hideBusy } from '../shell/busy.ts';
+import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
+import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
-import { serviceCall } from '../service/call.ts';
 import { IncDetailID, clearChangeKeys, setIncDetailID } from './keys.ts';
 
 // The incident detail, with the log and attachment lists of its tabs.
-
-type Rec = Record<string, unknown>;
 
 const NBSP = '\u00a0';
 
@@ -14,9 +15,6 @@ const NBSP = '\u00a0';
 export const detailContentList = h('ul', { id: 'detailContentList', class: 'list detail-list' });
 export const feedLog = h('ul', { id: 'feedLog', class: 'list' });
 export const feedAttachment = h('ul', { id: 'feedAttachment', class: 'list' });
-
-/** The incident of the newest detail load, to tell a late reply from the current one. */
-let requestedID: string | number | null = null;
 
 function divider(icon: string, label: string, gap: string): HTMLElement {
   return h(
@@ -78,7 +76,7 @@ export function logRow(l: Rec): HTMLElement {
     { class: 'row log-row' },
     h(
       'button',
-      { type: 'button', class: 'row-btn', 'data-id': String(l.LogID ?? '') },
+      { type: 'button', class: 'row-btn', 'data-id': text(l.LogID) },
       rich('b', l.Logdate, 'aside'),
       rich('span', l.LogType, 'line'),
       h('span', { class: 'line blank' }, NBSP),
@@ -94,7 +92,7 @@ export function attachmentRow(a: Rec): HTMLElement {
     { class: 'row attach-row' },
     h(
       'button',
-      { type: 'button', class: 'row-btn', 'data-id': String(a.Fkey ?? '') },
+      { type: 'button', class: 'row-btn', 'data-id': text(a.Fkey) },
       h('img', {
         class: 'thumb',
         src: 'image/icon/picture-attachment-64.png',
@@ -111,15 +109,11 @@ export function attachmentRow(a: Rec): HTMLElement {
 function listOf(r: Rec, field: 'LogDetail' | 'Attach'): Rec[] {
   const v = r[field];
   if (!Array.isArray(v)) throw new Error(`${field} is missing.`);
-  return v as Rec[];
-}
-
-/** Parses the reply into records; null stays null. */
-function readRecords(text: string): Rec[] | null {
-  const value = JSON.parse(text) as unknown;
-  if (value === null) return null;
-  if (!Array.isArray(value)) throw new Error('The incident detail is not a list of records.');
-  return value as Rec[];
+  return v.map((x: unknown) => {
+    if (typeof x !== 'object' || x === null)
+      throw new Error(`${field} holds a value that is not a record.`);
+    return x as Rec;
+  });
 }
 
 /** Empties the three lists before another incident's detail is loaded. */
@@ -127,32 +121,6 @@ export function emptyDetailLists(): void {
   empty(detailContentList);
   empty(feedLog);
   empty(feedAttachment);
-}
-
-export function showDetail(): void {
-  showBusy();
-  const id = IncDetailID;
-  requestedID = id;
-  serviceCall(
-    'GetIncidentDetailByID',
-    { case_id: id },
-    (text) => {
-      if (isCurrent(id)) GetIncidentdetailSuccess(text);
-    },
-    () => {
-      if (isCurrent(id)) GetIncidentdetailError();
-    },
-  );
-}
-
-/**
- * A late reply for an incident no longer on view is dropped. The busy indicator stays
- * only while a newer detail load is still on its way.
- */
-function isCurrent(id: string | number): boolean {
-  if (String(id) === String(IncDetailID)) return true;
-  if (String(requestedID) !== String(IncDetailID)) hideBusy();
-  return false;
 }
 
 interface BuiltDetail {
@@ -165,8 +133,7 @@ interface BuiltDetail {
  * Builds every row of a reply before anything is shown, so a bad record leaves no half
  * detail. Null for a reply of "null"; throws for one that cannot be read.
  */
-function buildDetail(text: string, withAttachments: boolean): BuiltDetail | null {
-  const records = readRecords(text);
+function buildDetail(records: Rec[] | null, withAttachments: boolean): BuiltDetail | null {
   if (!records) return null;
   const built: BuiltDetail = { rows: [], logs: [], attachments: [] };
   for (const r of records) {
@@ -178,45 +145,59 @@ function buildDetail(text: string, withAttachments: boolean): BuiltDetail | null
   return built;
 }
 
-function unreadableDetail(e: unknown): void {
-  hideBusy();
-  errorDialog(`Incident Datail: ${e instanceof Error ? e.message : String(e)}`);
+function unreadableDetail(message: string): void {
+  errorDialog(`Incident Datail: ${message}`);
+}
+
+/** The detail load; a reply is shown only for the request sent last, and only while its incident is current. */
+const detailLoad = requestTask<Rec[] | null>({
+  read: readRecordsOrNull,
+  onDone: GetIncidentdetailSuccess,
+  onFail: GetIncidentdetailError,
+  onUnreadable: (message) => {
+    // So that the next tap on the same row loads again.
+    setIncDetailID(0);
+    unreadableDetail(message);
+  },
+});
+
+export function showDetail(): void {
+  const id = IncDetailID;
+  detailLoad.send(
+    'GetIncidentDetailByID',
+    { case_id: id },
+    { guard: () => String(IncDetailID) === String(id) },
+  );
 }
 
 /** First renderer: the reply of showDetail, into the lists the row tap emptied. */
-export function GetIncidentdetailSuccess(text: string): void {
-  let built: BuiltDetail | null;
-  try {
-    built = buildDetail(text, true);
-  } catch (e) {
-    unreadableDetail(e);
-    return;
-  }
+export function GetIncidentdetailSuccess(records: Rec[] | null): void {
+  const built = buildDetail(records, true);
   if (built) {
     feedLog.append(...built.logs);
     feedAttachment.append(...built.attachments);
     detailContentList.append(...built.rows);
   }
-  hideBusy();
 }
 
 export function GetIncidentdetailError(): void {
   // So that the next tap on the same row loads again.
   setIncDetailID(0);
-  hideBusy();
   errorDialogOverLogin('Load incident detail failed.');
 }
 
 /**
- * Second renderer: the detail that an update returns. The attachment list keeps its rows;
- * the status, engineer and team screens reload their lists next time.
+ * Second renderer: the detail that an update returns (its result text). The attachment
+ * list keeps its rows; the status, engineer and team screens reload their lists next time.
+ * A text that cannot be read changes nothing on screen and shows the reader's message.
  */
-export function GetIncidentDetail(text: string): void {
+export function GetIncidentDetail(resultText: string): void {
   let built: BuiltDetail | null;
   try {
-    built = buildDetail(text, false);
+    built = buildDetail(readRecordsOrNull(resultText), false);
   } catch (e) {
-    unreadableDetail(e);
+    hideBusy();
+    unreadableDetail(messageOf(e));
     return;
   }
   if (built) {

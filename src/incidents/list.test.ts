@@ -50,19 +50,18 @@ describe('incident list paging', () => {
     bottom(app);
     await answer(app, '[]');
     expect(rows(app)).toHaveLength(40);
-    expect(app.list.IncEndofData).toBe(true);
     const sent = app.http.of('GetIncidentList').length;
     bottom(app);
     expect(app.http.of('GetIncidentList')).toHaveLength(sent);
     expect(app.busy()).toBe(false);
-    expect(app.list.IncListLoading).toBe(false);
   });
 
   it('a short first page shows its rows and ends the data; an empty one only the divider', async () => {
     const app = await started();
     await answer(app, '[]');
     expect(app.$$('#feedlist li')).toHaveLength(1);
-    expect(app.list.IncEndofData).toBe(true);
+    bottom(app);
+    expect(app.http.pendingOf('GetIncidentList')).toHaveLength(0);
   });
 
   it('a restart replaces the list and clears the end-of-data mark', async () => {
@@ -119,7 +118,6 @@ describe('incident list paging', () => {
       await answer(app, text);
       expect(app.errorText()).not.toBeNull();
       expect(app.busy()).toBe(false);
-      expect(app.list.IncListLoading).toBe(false);
       app.$('#btnCallWebService').click();
       expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
     },
@@ -167,9 +165,8 @@ describe('incident rows', () => {
     expect(first.querySelector('img.priority')?.getAttribute('src')).toBe(
       'image/priority/Very%20low.gif',
     );
-    expect(second.querySelector('img.priority')?.getAttribute('src')).toBe(
-      'image/priority/..%2F..%2Fevil.gif',
-    );
+    // A name that is not a plain file name of the folder shows no icon at all.
+    expect(second.querySelector('img.priority')).toBeNull();
   });
 
   it.each([

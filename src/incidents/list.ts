@@ -1,34 +1,48 @@
-import * as conn from '../app/connection.ts';
-import { callerIdentity } from '../app/settings-values.ts';
-import { errorDialog, errorDialogOverLogin, goToScreen, hideBusy, showBusy } from '../app/shell.ts';
+import * as conn from '../shell/connection.ts';
+import { errorDialogOverLogin } from '../shell/dialogs.ts';
+import { pagedList } from '../shell/paged-list.ts';
+import { keyOf, text, type Rec } from '../shell/read.ts';
+import { goToScreen } from '../shell/screens.ts';
+import { callerIdentity } from '../shell/settings-values.ts';
 import { h, empty } from '../platform/dom.ts';
 import { createPullList, type PullList } from '../platform/pull-list.ts';
-import { richElement as rich } from '../platform/rich-text.ts';
-import { serviceCall } from '../service/call.ts';
+import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
 import { IncDetailID, resetIncidentKeys, setIncDetailID } from './keys.ts';
 
 // The paged incident list on screen main.
 
-/** Pages loaded since the list was last restarted; 0: the next load is a first page. */
-export let IncListPageIndex = 0;
-/** True while a page is on its way; a load asked for meanwhile is dropped. */
-export let IncListLoading = false;
-/** Set when a page came back short; further loads send nothing until a restart. */
-export let IncEndofData = false;
-/** The summary group the list is filtered by; empty for all. */
-export let IncFilter = '';
-/** The cursor: the `ID` of the last row received. */
-export let IncLowestID: string | number = 0;
 export const IncLimitRows = 20;
-
-/** Counts restarts, so the reply of a superseded load is recognised and not shown. */
-let restarts = 0;
+/** The summary group the list is filtered by; empty for all. Set only by GetIncident. */
+export let IncFilter = '';
 
 export const feedlist = h('ul', { id: 'feedlist', class: 'list incident-list' });
 export let incidentList: PullList | null = null;
 
 const NBSP = '\u00a0';
+
+/** The paging state: IncListPageIndex, IncListLoading, IncEndofData and the cursor IncLowestID. */
+export const incidentPaging = pagedList({
+  pageSize: IncLimitRows,
+  cursorField: 'ID',
+  request: (IncLowestID) => {
+    const { UserRole, StaffID } = callerIdentity();
+    return {
+      op: 'GetIncidentList',
+      params: {
+        UserName: conn.username,
+        FilterValue: IncFilter,
+        UserRole,
+        StaffID,
+        IncidentID: IncLowestID,
+        LimitRows: IncLimitRows,
+      },
+    };
+  },
+  render: loadIncidentListSuccess,
+  onFail: () => errorDialogOverLogin('Loading Incident Failed.'),
+  hidePullHeader: hideIncidentPullHeader,
+});
 
 /** Builds the pull list; the chart area goes above the rows inside it. */
 export function mountIncidentList(chartArea: HTMLElement): HTMLElement {
@@ -90,91 +104,23 @@ export function GetIncident(filter: string): void {
 
 /** Page index back to 0 and a first page; the filter stays. */
 export function restartIncidentList(): void {
-  IncListPageIndex = 0;
-  restarts++;
-  loadMoreIncidentList();
+  incidentPaging.restart();
 }
 
 export function loadMoreIncidentList(): void {
-  // A restart that finds a page on its way runs when that page's reply has come.
-  if (IncListLoading) return;
-  showBusy();
-  IncListLoading = true;
-  if (IncListPageIndex === 0) {
-    IncLowestID = 0;
-    IncEndofData = false;
-  }
-  if (IncEndofData) {
-    hideBusy();
-    IncListLoading = false;
-    return;
-  }
-  const sentAt = restarts;
-  const { UserRole, StaffID } = callerIdentity();
-  serviceCall(
-    'GetIncidentList',
-    {
-      UserName: conn.username,
-      FilterValue: IncFilter,
-      UserRole,
-      StaffID,
-      IncidentID: IncLowestID,
-      LimitRows: IncLimitRows,
-    },
-    (text) => {
-      if (sentAt !== restarts) return supersededReply();
-      loadIncidentListSuccess(text);
-    },
-    () => {
-      if (sentAt !== restarts) return supersededReply();
-      loadIncidentListError();
-    },
-  );
+  incidentPaging.more();
 }
 
-function supersededReply(): void {
-  IncListLoading = false;
-  loadMoreIncidentList();
-}
-
-function loadIncidentListSuccess(text: string): void {
-  let records: Array<Record<string, unknown>>;
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (!Array.isArray(value)) throw new Error('The incident list is not a list of records.');
-    records = value as Array<Record<string, unknown>>;
-  } catch (e) {
-    IncListLoading = false;
-    hideBusy();
-    if (IncListPageIndex === 0) hideIncidentPullHeader();
-    errorDialog(e instanceof Error ? e.message : String(e));
-    return;
-  }
-  if (records.length < IncLimitRows) IncEndofData = true;
+function loadIncidentListSuccess(records: Rec[], first: boolean): void {
   // Each page's rows go into a block of their own, which the browser can skip as a whole
   // while it is out of view: a long list costs no more per page than a short one.
   const rows = h('ul', { class: 'page-rows', role: 'none' });
-  for (const r of records) {
-    rows.append(incidentRow(r));
-    IncLowestID = r.ID as string | number;
-  }
-  if (IncListPageIndex === 0) {
+  for (const r of records) rows.append(incidentRow(r));
+  if (first) {
     empty(feedlist);
     feedlist.append(dividerRow());
   }
   if (records.length > 0) feedlist.append(h('li', { class: 'page', role: 'none' }, rows));
-  if (IncListPageIndex === 0) hideIncidentPullHeader();
-  IncListPageIndex++;
-  hideBusy();
-  IncListLoading = false;
-}
-
-function loadIncidentListError(): void {
-  hideBusy();
-  // A pull waits in its refreshing state until the list is back; do not leave it stuck.
-  if (IncListPageIndex === 0) hideIncidentPullHeader();
-  errorDialogOverLogin('Loading Incident Failed.');
-  IncListLoading = false;
 }
 
 function dividerRow(): HTMLElement {
@@ -186,9 +132,10 @@ function dividerRow(): HTMLElement {
   );
 }
 
-function icon(folder: 'overdue' | 'priority', file: string, className: string): HTMLImageElement {
-  // The server names the file; it stays a file name inside the icon folder.
-  const img = h('img', {
+/** The icon the server names, when it names a plain file of the icon folder; else none. */
+function icon(folder: 'overdue' | 'priority', file: string, className: string): HTMLElement | null {
+  if (!isPlainFileName(file)) return null;
+  return h('img', {
     src: `image/${folder}/${encodeURIComponent(file)}`,
     alt: '',
     class: className,
@@ -197,19 +144,14 @@ function icon(folder: 'overdue' | 'priority', file: string, className: string): 
     loading: 'lazy',
     decoding: 'async',
   });
-  return img;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** One incident record as a row; the whole row is one tap target. */
-export function incidentRow(r: Record<string, unknown>): HTMLElement {
+export function incidentRow(r: Rec): HTMLElement {
   const status = r.case_status_title;
   const btn = h(
     'button',
-    { type: 'button', class: 'row-btn', 'data-id': text(r.ID) },
+    { type: 'button', class: 'row-btn', 'data-id': text(keyOf(r, 'ID')) },
     h(
       'span',
       { class: 'line heading' },

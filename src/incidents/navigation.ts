@@ -1,4 +1,4 @@
-import { goToScreen } from '../app/shell.ts';
+import { goToScreen } from '../shell/screens.ts';
 import { RenderChart } from './chart.ts';
 import { resetIncidentKeys } from './keys.ts';
 import { GetIncident, hideIncidentPullHeader, restartIncidentList } from './list.ts';
@@ -31,4 +31,9 @@ export function DetailToMain(): void {
 export function TabToMain(): void {
   goToScreen('main');
   hideIncidentPullHeader();
+}
+
+/** The phone's Back on detail, log and attach: main exactly as the user left it. */
+export function BackToMain(): void {
+  goToScreen('main');
 }

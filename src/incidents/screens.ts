@@ -1,10 +1,11 @@
 import './incidents.css';
-import { FAMILY_LINE, createScreen, goToScreen, onAnyScreenShown } from '../app/shell.ts';
+import { appSignal } from '../shell/lifecycle.ts';
+import { FAMILY_LINE, createScreen, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { container } from './chart.ts';
 import { detailContentList, feedAttachment, feedLog, wireDetailList } from './detail.ts';
 import { incidentList, mountIncidentList, wireIncidentList } from './list.ts';
-import { DetailToMain, TabToMain, refreshIncidents } from './navigation.ts';
+import { BackToMain, DetailToMain, TabToMain, refreshIncidents } from './navigation.ts';
 
 // The incident screens: main with the chart and the list, and the three tabs of an incident.
 
@@ -51,7 +52,8 @@ function tabScreen(
     'aria-label': 'Home',
   });
   s.left.append(btn);
-  s.back = () => btn.click();
+  // Unlike Home from detail, the phone's Back reloads nothing: the list stays where it was.
+  s.back = BackToMain;
   homes.push([btn, home]);
   s.header.after(tabBar(id));
   s.content.append(list);
@@ -82,11 +84,17 @@ export function mountIncidentScreens(): void {
     s.back = () => back.click();
     s.content.append(h('p', { class: 'placeholder' }, 'This action is not available yet.'));
   }
+  const newim = createScreen('newim');
+  const back = h('button', { type: 'button', class: 'btn back', id: 'NewimToMain' }, 'Back');
+  back.addEventListener('click', () => goToScreen('main'));
+  newim.left.append(back);
+  newim.back = () => back.click();
+  newim.content.append(h('p', { class: 'placeholder' }, 'This area is not available yet.'));
 
   onAnyScreenShown((id) => {
     if (id === 'main') incidentList?.refresh();
   });
-  window.addEventListener('resize', () => incidentList?.refresh());
+  window.addEventListener('resize', () => incidentList?.refresh(), { signal: appSignal() });
 }
 
 export function wireIncidentScreens(): void {

@@ -101,6 +101,15 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
+/** The phone's Back: a hardware key, a gesture, or the browser's history. */
+export interface BackFacility {
+  /**
+   * Calls handle on each Back until the signal ends. When handle returns false, the Back is
+   * left to the phone (in a browser: the page before). arm() takes Back again after that.
+   */
+  listen(handle: () => boolean, signal: AbortSignal): { arm(): void };
+}
+
 export interface Logger {
   log(message: string): void;
 }
@@ -115,6 +124,7 @@ export interface Platform {
   push: PushFacility;
   http: HttpClient;
   timers: Timers;
+  back: BackFacility;
   logger: Logger;
   /** True when Web Crypto and the position service can work (HTTPS or localhost). */
   secureContext: boolean;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, makeFakes, soapReplyBody, type Fakes } from '../../test/fakes.ts';
 import { setPlatform } from '../platform/platform.ts';
-import { setConnectionValues } from '../app/connection.ts';
+import { setConnectionValues } from '../shell/connection.ts';
 import { TIMEOUT_TEXT, jsonServiceCall, serviceCall } from './call.ts';
 
 let f: Fakes;

@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform.ts';
 import { HttpCancelled, type HttpResponse } from '../platform/types.ts';
-import * as conn from '../app/connection.ts';
+import * as conn from '../shell/connection.ts';
 import {
   SOAP_ENDPOINT,
   jsonOperations,
@@ -118,12 +118,12 @@ export type JsonValue = string | number | boolean | null;
 
 /**
  * A JSON call: posts one object with its members in catalogue order; the reply must be
- * JSON but nothing in it is read.
+ * JSON, and its text goes to onSuccess.
  */
 export function jsonServiceCall(
   opName: JsonOperationName,
   members: Record<string, JsonValue | undefined>,
-  onSuccess: () => void,
+  onSuccess: (replyText: string) => void,
   onFailure: (errorText: string) => void,
   opts: CallOptions = {},
 ): CallHandle {
@@ -156,6 +156,6 @@ export function jsonServiceCall(
       }
       return { ok: true, body: res.body };
     },
-    (o) => (o.ok ? onSuccess() : onFailure(o.error)),
+    (o) => (o.ok ? onSuccess(o.body) : onFailure(o.error)),
   );
 }

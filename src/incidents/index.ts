@@ -1,0 +1,35 @@
+import type { Feature } from '../shell/feature.ts';
+import { RenderChart } from './chart.ts';
+import { resetIncidentKeys } from './keys.ts';
+import { GetIncident } from './list.ts';
+import { enterIncidents } from './navigation.ts';
+import { mountIncidentScreens, wireIncidentScreens } from './screens.ts';
+
+// The incidents area as the app sees it.
+
+export const incidents: Feature = {
+  screens: {
+    main: { title: 'Incident', kind: 'screen' },
+    detail: { title: 'Incident Detail', kind: 'screen' },
+    log: { title: 'Log', kind: 'screen' },
+    attach: { title: 'Attachment', kind: 'screen' },
+    addLog: { title: 'Add Log', kind: 'screen' },
+    viewWorkLog: { title: 'Work log detail', kind: 'screen' },
+    addattach: { title: 'Attachment', kind: 'screen' },
+    ShowAtt: { title: 'Attachment', kind: 'screen' },
+    changestatus: { title: 'Change status', kind: 'screen' },
+    changeengineer: { title: 'Change engineer', kind: 'screen' },
+    changeteam: { title: 'Change Team', kind: 'screen' },
+    newim: { title: 'New Request', kind: 'screen' },
+  },
+  mount: mountIncidentScreens,
+  wire: wireIncidentScreens,
+  enter: enterIncidents,
+  reset: resetIncidentKeys,
+};
+
+/** After a login and on a start with stored credentials: the first incident page and the chart. */
+export function loadIncidentScreens(): void {
+  GetIncident('');
+  RenderChart();
+}

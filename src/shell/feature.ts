@@ -1,0 +1,16 @@
+import type { ScreenCatalogue } from './screens.ts';
+
+// What the upper app knows of a feature: its screens and its entry operations.
+
+export interface Feature {
+  /** The screens the feature owns, with their titles and kinds. */
+  screens: ScreenCatalogue;
+  /** Builds the feature's screens once; nothing reacts yet. */
+  mount(): void;
+  /** The one-time wiring of the feature's controls, at start-up. */
+  wire(): void;
+  /** The side menus' entry into the area: its state afresh and its first loads. */
+  enter(): void;
+  /** Clears the area's per-screen keys (start-up). */
+  reset(): void;
+}

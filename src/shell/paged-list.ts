@@ -1,0 +1,128 @@
+import type { ParamValues } from '../service/encode.ts';
+import type { SoapOperationName } from '../service/catalogue.ts';
+import { hideBusy, showBusy } from './busy.ts';
+import { errorDialog } from './dialogs.ts';
+import { keyOf, readRecords, type Rec } from './read.ts';
+import { requestTask } from './request.ts';
+
+// A list filled a page at a time with a cursor taken from the last row received: one page
+// request at a time, end of data on a short page, and a restart while a page is out that
+// drops that page and loads the first page as soon as it has ended. A pull header is
+// released on every outcome of a first page.
+
+export type Cursor = string | number;
+
+export interface PagedListOptions {
+  /** Rows asked for per page, and the end-of-data threshold. */
+  pageSize: number;
+  /** The record member that is the cursor of the next page. */
+  cursorField: string;
+  /** The request of one page, from the cursor (0 on a first page). */
+  request: (cursor: Cursor) => { op: SoapOperationName; params: ParamValues };
+  /** Builds the page's rows; first: they replace the list. Throws to refuse the page. */
+  render: (records: Rec[], first: boolean) => void;
+  /** A failed page, told the transport error text. */
+  onFail: (errorText: string, first: boolean) => void;
+  /** An unreadable page: the error dialog with the reader's message when left out. */
+  onUnreadable?: (message: string, first: boolean) => void;
+  /** Releases the pull header after a first page. */
+  hidePullHeader: () => void;
+}
+
+export interface PagedList {
+  /** Pages loaded since the last restart; 0: the next load is a first page. */
+  readonly pageIndex: number;
+  readonly loading: boolean;
+  readonly endOfData: boolean;
+  readonly cursor: Cursor;
+  /** Page index 0 and a first page; one out is dropped and the restart runs when it ends. */
+  restart(): void;
+  /** The next page; nothing while a page is out, busy shown and hidden at end of data. */
+  more(): void;
+}
+
+export function pagedList(o: PagedListOptions): PagedList {
+  let pageIndex = 0;
+  let endOfData = false;
+  let cursor: Cursor = 0;
+  let restartWaiting = false;
+  /** Whether the page out is a first page, for the pull header. */
+  let firstOut = false;
+
+  /** Counts restarts; a page sent before the last one is dropped when it comes. */
+  let restarts = 0;
+  let sentAt = 0;
+  const stale = (): boolean => sentAt !== restarts;
+
+  const task = requestTask<Rec[]>({
+    read: (text) => (stale() ? [] : readRecords(text)),
+    onDone: (records) => {
+      if (stale()) return;
+      // Every cursor is checked before anything is shown, so a bad page leaves no half list.
+      const last =
+        records.length > 0 ? keyOf(records[records.length - 1] as Rec, o.cursorField) : null;
+      for (const r of records) keyOf(r, o.cursorField);
+      o.render(records, pageIndex === 0);
+      if (records.length < o.pageSize) endOfData = true;
+      if (last !== null) cursor = last;
+      pageIndex++;
+    },
+    onFail: (err) => {
+      if (!stale()) o.onFail(err, pageIndex === 0);
+    },
+    onUnreadable: (message) => (o.onUnreadable ?? errorDialog)(message, pageIndex === 0),
+    settle: () => {
+      if (firstOut) o.hidePullHeader();
+      firstOut = false;
+      if (restartWaiting) {
+        restartWaiting = false;
+        pageIndex = 0;
+        more();
+      }
+    },
+  });
+
+  function more(): void {
+    if (task.loading) return;
+    if (pageIndex === 0) {
+      cursor = 0;
+      endOfData = false;
+    }
+    if (endOfData) {
+      showBusy();
+      hideBusy();
+      return;
+    }
+    firstOut = pageIndex === 0;
+    sentAt = restarts;
+    const { op, params } = o.request(cursor);
+    task.send(op, params);
+  }
+
+  return {
+    get pageIndex() {
+      return pageIndex;
+    },
+    get loading() {
+      return task.loading;
+    },
+    get endOfData() {
+      return endOfData;
+    },
+    get cursor() {
+      return cursor;
+    },
+    restart() {
+      restarts++;
+      if (task.loading) {
+        // One page at a time: the page out belongs to the old list, so its reply is
+        // dropped when it comes, and the first page goes out then.
+        restartWaiting = true;
+        return;
+      }
+      pageIndex = 0;
+      more();
+    },
+    more,
+  };
+}

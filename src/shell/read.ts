@@ -1,0 +1,60 @@
+// The one reader of JSON replies: every screen reads a list of records, a record or
+// "null" through these, and shows their message when a reply cannot be read.
+
+export type Rec = Record<string, unknown>;
+
+export const NOT_A_LIST = 'The reply is not a list of records.';
+export const NOT_A_RECORD = 'The reply is not a record.';
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw new Error(`The reply is not JSON: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
+  }
+}
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A JSON array of records; anything else (null, a number, [null]) throws. */
+export function readRecords(text: string): Rec[] {
+  const v = parse(text);
+  if (!Array.isArray(v) || !v.every(isRecord)) throw new Error(NOT_A_LIST);
+  return v;
+}
+
+/** Like readRecords, but "null" reads as null. */
+export function readRecordsOrNull(text: string): Rec[] | null {
+  const v = parse(text);
+  if (v === null) return null;
+  if (!Array.isArray(v) || !v.every(isRecord)) throw new Error(NOT_A_LIST);
+  return v;
+}
+
+/** One JSON record, or the first of an array of them. */
+export function readRecord(text: string): Rec {
+  const v = parse(text);
+  const r = Array.isArray(v) ? (v[0] as unknown) : v;
+  if (!isRecord(r)) throw new Error(NOT_A_RECORD);
+  return r;
+}
+
+/** The member of a record as text: null and undefined read as the empty text. */
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** A record key the server can be sent back: a string or a finite number. */
+export function keyOf(r: Rec, name: string): string | number {
+  const v = r[name];
+  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  throw new Error(`A record has no usable ${name}.`);
+}
+
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

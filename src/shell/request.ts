@@ -1,0 +1,150 @@
+import { platform } from '../platform/platform.ts';
+import {
+  jsonServiceCall,
+  serviceCall,
+  type CallHandle,
+  type CallOptions,
+  type JsonValue,
+} from '../service/call.ts';
+import type { JsonOperationName, SoapOperationName } from '../service/catalogue.ts';
+import type { ParamValues } from '../service/encode.ts';
+import { holdBusy, releaseBusy } from './busy.ts';
+import { errorDialog } from './dialogs.ts';
+import { messageOf } from './read.ts';
+
+// The one way a screen calls the server: a task per purpose ("the detail", "the chart")
+// whose latest request wins. A reply to a request that was superseded, dropped, or whose
+// guard no longer holds is ignored by construction. Whatever a handler does, throws
+// included, the busy indicator is released and settle() runs when the request ends.
+
+export type TaskState = 'idle' | 'loading' | 'done' | 'failed';
+
+export interface TaskOptions<T> {
+  /** Reads the result text; throws with the message the user is to see. */
+  read: (text: string) => T;
+  /** The reply handler. */
+  onDone: (value: T) => void;
+  /** The failure handler, told the transport error text. */
+  onFail: (errorText: string) => void;
+  /**
+   * An unreadable reply, or an exception in a handler. The error dialog with the message
+   * when left out.
+   */
+  onUnreadable?: (message: string) => void;
+  /** Hold the busy indicator while the request is out (default true). */
+  busy?: boolean;
+  /** Runs once after the current request ended, whatever its outcome (even when dropped). */
+  settle?: () => void;
+}
+
+export interface SendOptions extends CallOptions {
+  /** Checked when the reply arrives: false drops it, as though superseded. */
+  guard?: () => boolean;
+}
+
+export interface RequestTask {
+  readonly state: TaskState;
+  readonly loading: boolean;
+  send(op: SoapOperationName, params: ParamValues, opts?: SendOptions): void;
+  sendJson(
+    op: JsonOperationName,
+    members: Record<string, JsonValue | undefined>,
+    opts?: SendOptions,
+  ): void;
+  /** Forgets the request out, if any: its reply runs no handler. */
+  drop(): void;
+}
+
+export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
+  let state: TaskState = 'idle';
+  let generation = 0;
+  /** Ends the request out: releases its busy hold and runs settle. */
+  let endCurrent: (() => void) | null = null;
+
+  const report = (e: unknown): void => {
+    const message = messageOf(e);
+    try {
+      (opts.onUnreadable ?? errorDialog)(message);
+    } catch (inner) {
+      platform().logger.log(`Reply handler failed: ${messageOf(inner)}`);
+    }
+  };
+
+  /** Forgets the request out, if any, as though it had ended. */
+  const forget = (): void => {
+    const end = endCurrent;
+    endCurrent = null;
+    generation++;
+    end?.();
+  };
+
+  const start = (
+    call: (done: (text: string) => void, fail: (err: string) => void) => CallHandle,
+    guard: (() => boolean) | undefined,
+  ): void => {
+    if (state === 'loading') forget();
+    const mine = ++generation;
+    state = 'loading';
+    const token = opts.busy === false ? null : holdBusy();
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      if (token) releaseBusy(token);
+      opts.settle?.();
+    };
+    endCurrent = end;
+    const finish = (work: () => void, outcome: TaskState): void => {
+      if (mine !== generation) return;
+      endCurrent = null;
+      generation++;
+      if (guard && !guard()) {
+        state = 'idle';
+        end();
+        return;
+      }
+      try {
+        state = outcome;
+        work();
+      } catch (e) {
+        if (state === outcome) state = 'failed';
+        report(e);
+      } finally {
+        end();
+      }
+    };
+    try {
+      call(
+        (text) => finish(() => opts.onDone(opts.read(text)), 'done'),
+        (err) => finish(() => opts.onFail(err), 'failed'),
+      );
+    } catch (e) {
+      // A programming error (a parameter missing or unknown): nothing was sent.
+      endCurrent = null;
+      generation++;
+      state = 'failed';
+      end();
+      throw e;
+    }
+  };
+
+  return {
+    get state() {
+      return state;
+    },
+    get loading() {
+      return state === 'loading';
+    },
+    send(op, params, o = {}) {
+      start((done, fail) => serviceCall(op, params, done, fail, o), o.guard);
+    },
+    sendJson(op, members, o = {}) {
+      start((done, fail) => jsonServiceCall(op, members, done, fail, o), o.guard);
+    },
+    drop() {
+      if (state !== 'loading') return;
+      forget();
+      state = 'idle';
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import { h } from '../platform/dom.ts';
+import { busyEl } from './busy.ts';
+
+// One screen at a time. The features declare their screens (id, title, kind) and build
+// them; the shell shows them and runs their before-show and shown events.
+
+export interface ScreenInfo {
+  title: string;
+  kind: 'screen' | 'dialog';
+}
+export type ScreenCatalogue = Readonly<Record<string, ScreenInfo>>;
+
+export const APP_TITLE = 'Tarvo Mobile';
+export const FAMILY_LINE = 'Vantor Mobile';
+
+let root: HTMLElement | null = null;
+/** The screen shown; the Login screen until start-up decides. */
+export let currentScreen = 'Login';
+
+const catalogue = new Map<string, ScreenInfo>();
+const screens = new Map<string, ScreenParts>();
+type ScreenEvent = 'beforeshow' | 'show';
+const listeners = new Map<string, Array<() => void>>();
+const shownHooks: Array<(id: string) => void> = [];
+
+export interface ScreenParts {
+  id: string;
+  root: HTMLElement;
+  header: HTMLElement;
+  titleEl: HTMLElement;
+  /** Left and right slots of the title bar. */
+  left: HTMLElement;
+  right: HTMLElement;
+  content: HTMLElement;
+  footer: HTMLElement | null;
+  /** What the phone's Back does on this screen; null leaves Back to the phone. */
+  back: (() => void) | null;
+}
+
+export function appRoot(): HTMLElement {
+  if (!root) throw new Error('shell not mounted');
+  return root;
+}
+
+/** Starts an empty frame in host; the screens follow. */
+export function mountScreens(host: HTMLElement): void {
+  root = host;
+  catalogue.clear();
+  screens.clear();
+  listeners.clear();
+  shownHooks.length = 0;
+  changeHooks.length = 0;
+  currentScreen = 'Login';
+}
+
+export function declareScreens(decl: ScreenCatalogue): void {
+  for (const [id, info] of Object.entries(decl)) {
+    if (catalogue.has(id)) throw new Error(`screen ${id} declared twice`);
+    catalogue.set(id, info);
+  }
+}
+
+export function screenInfo(id: string): ScreenInfo {
+  const info = catalogue.get(id);
+  if (!info) throw new Error(`screen ${id} not declared`);
+  return info;
+}
+
+export function createScreen(
+  id: string,
+  opts: { footer?: string | Node; className?: string } = {},
+): ScreenParts {
+  const info = screenInfo(id);
+  if (info.kind !== 'screen') throw new Error(`${id} is a dialog`);
+  const titleEl = h('h1', { class: 'title', id: `${id}-title` }, info.title);
+  const left = h('div', { class: 'bar-left' });
+  const right = h('div', { class: 'bar-right' });
+  const header = h('header', { class: 'titlebar' }, left, titleEl, right);
+  const content = h('div', { class: 'content' });
+  const footer = opts.footer === undefined ? null : h('footer', { class: 'footer' }, opts.footer);
+  const el = h(
+    'section',
+    {
+      id,
+      class: `screen${opts.className ? ' ' + opts.className : ''}`,
+      'aria-labelledby': titleEl.id,
+      hidden: id !== currentScreen,
+    },
+    header,
+    content,
+    footer,
+  );
+  appRoot().insertBefore(el, busyEl);
+  const parts: ScreenParts = {
+    id,
+    root: el,
+    header,
+    titleEl,
+    left,
+    right,
+    content,
+    footer,
+    back: null,
+  };
+  screens.set(id, parts);
+  return parts;
+}
+
+export function screen(id: string): ScreenParts {
+  const s = screens.get(id);
+  if (!s) throw new Error(`screen ${id} not mounted`);
+  return s;
+}
+
+export function onScreen(id: string, event: ScreenEvent, fn: () => void): void {
+  const key = `${id}:${event}`;
+  const list = listeners.get(key) ?? [];
+  list.push(fn);
+  listeners.set(key, list);
+}
+
+/** Called after every change of screen; the pull lists use it to re-read their sizes. */
+export function onAnyScreenShown(fn: (id: string) => void): void {
+  shownHooks.push(fn);
+}
+
+function fire(id: string, event: ScreenEvent): void {
+  for (const fn of listeners.get(`${id}:${event}`) ?? []) fn();
+}
+
+const changeHooks: Array<() => void> = [];
+/** The shell's own reactions to a change of screen (closing menus, re-arming Back). */
+export function onScreenChange(fn: () => void): void {
+  changeHooks.push(fn);
+}
+
+/** Replaces the current screen by another; going to the screen shown does nothing. */
+export function goToScreen(id: string): void {
+  if (id === currentScreen) return;
+  const next = screen(id);
+  const prev = screens.get(currentScreen);
+  fire(id, 'beforeshow');
+  for (const fn of changeHooks) fn();
+  if (prev) {
+    prev.root.hidden = true;
+    prev.root.classList.remove('entering');
+  }
+  next.root.hidden = false;
+  next.root.classList.remove('entering');
+  // Restart the slide-in; reading offsetWidth would force layout, so use the animation API.
+  next.root.getAnimations?.().forEach((a) => a.cancel());
+  next.root.classList.add('entering');
+  currentScreen = id;
+  for (const fn of shownHooks) fn(id);
+  fire(id, 'show');
+}
