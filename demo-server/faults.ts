@@ -13,6 +13,14 @@ export const FAIL_KINDS = [
 ] as const;
 export type FailKind = (typeof FAIL_KINDS)[number];
 
+/**
+ * The operation name of the photo upload in fault rules. Its reply is not read, so a rule
+ * for it may delay it, answer status 500 (with or without the reason phrase) or drop the
+ * connection, and nothing else; a failed upload keeps no picture.
+ */
+export const UPLOAD_OP = 'upload';
+const UPLOAD_FAILS: readonly FailKind[] = ['status500', 'status500-noreason', 'drop'];
+
 export interface FaultRule {
   op: string;
   delayMs?: number;
@@ -55,8 +63,19 @@ export function checkRule(input: unknown): FaultRule {
     if (!['op', 'delayMs', 'fail', 'result', 'times'].includes(k))
       throw new Error(`Unknown member ${k}.`);
   }
-  if (typeof r.op !== 'string' || !(isSoapOperation(r.op) || isJsonOperation(r.op))) {
+  if (
+    typeof r.op !== 'string' ||
+    !(isSoapOperation(r.op) || isJsonOperation(r.op) || r.op === UPLOAD_OP)
+  ) {
     throw new Error(`Unknown operation ${String(r.op)}.`);
+  }
+  if (
+    r.op === UPLOAD_OP &&
+    (r.result !== undefined || (r.fail !== undefined && !UPLOAD_FAILS.includes(r.fail as FailKind)))
+  ) {
+    throw new Error(
+      `A rule for ${UPLOAD_OP} takes delayMs and fail ${UPLOAD_FAILS.join(', ')} only.`,
+    );
   }
   const rule: FaultRule = { op: r.op };
   if (r.delayMs !== undefined) {

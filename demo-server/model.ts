@@ -15,11 +15,20 @@ export interface DemoUser {
   Add_KM: string;
 }
 
+/** A work log as the incident detail lists it. */
 export interface WorkLog {
   LogID: number;
   LogType: string;
   LogDescription: string;
   Logdate: string;
+}
+
+/** What only the full view of a work log shows; kept by LogID beside the summaries. */
+export interface WorkLogDetail {
+  /** 1 internal, 2 external. */
+  LogCate: number;
+  LogRef: string;
+  LogBy: string;
 }
 
 export interface Attachment {
@@ -42,16 +51,27 @@ export interface Incident {
   Contact: string;
   case_status_title: string;
   case_category_title: string;
+  case_subcategory_title: string;
   priority_title: string;
   service_catalog: string;
   Team: string;
   Engineer: string;
+  /** The resolution type's ID; 0 for none. */
+  resolution_type_id: number;
   CaseDurationTime: string;
   CaseDownTime: string;
   logged_by: string;
   created_date: string;
+  /** Newest first. */
   logs: WorkLog[];
+  /** Oldest first. */
   attachments: Attachment[];
+}
+
+/** An uploaded picture, kept in memory under its attachment key. */
+export interface Picture {
+  type: 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
+  bytes: Uint8Array;
 }
 
 export interface GeoReport {
@@ -79,5 +99,10 @@ export interface DemoState {
   knowledge: KnowledgeState;
   /** Calendar entries and the staff who can be told of them. */
   calendar: CalendarState;
+  /** The full-view fields of every work log, by LogID. */
+  logDetails: Map<number, WorkLogDetail>;
+  /** Uploaded pictures by attachment key; seeded attachments have generated ones. */
+  pictures: Map<number, Picture>;
+  /** The keys the next new incident, work log and attachment get. */
+  nextIds: { incident: number; log: number; attachment: number };
 }
-

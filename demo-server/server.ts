@@ -20,11 +20,14 @@ import {
 } from './soap.ts';
 import { createState, logRequest, resetState, type DemoState } from './state.ts';
 import { serveStatic } from './static.ts';
+import { handleUpload, servePicture } from './upload.ts';
+import { PICTURE_FOLDER } from './pictures.ts';
 import { forward, parseUpstream } from './upstream.ts';
 
 export { percentUnescape } from './soap.ts';
 export type { DemoState } from './state.ts';
 export { FaultTable } from './faults.ts';
+export { UPLOAD_BODY_LIMIT } from './upload.ts';
 
 export interface DemoServerOptions {
   port?: number;
@@ -57,7 +60,11 @@ const SERVICE_FILES = ['mobile_service.asmx', 'tarvo_webservice.asmx', 'AjaxFile
 // sends a doubled slash.
 const MOUNTS = [`/${SERVICE_PATH}/`, '//', '/'];
 
-type Route = { kind: 'soap' } | { kind: 'json'; file: string; op: string } | { kind: 'upload' };
+type Route =
+  | { kind: 'soap' }
+  | { kind: 'json'; file: string; op: string }
+  | { kind: 'upload' }
+  | { kind: 'picture'; rest: string };
 
 function matchService(pathname: string): Route | null {
   for (const mount of MOUNTS) {
@@ -65,6 +72,7 @@ function matchService(pathname: string): Route | null {
     const rest = pathname.slice(mount.length);
     if (rest === 'mobile_service.asmx') return { kind: 'soap' };
     if (rest === 'AjaxFileUploader.ashx') return { kind: 'upload' };
+    if (rest.startsWith(`${PICTURE_FOLDER}/`)) return { kind: 'picture', rest };
     const m = /^(mobile_service\.asmx|tarvo_webservice\.asmx)\/([^/]+)$/.exec(rest);
     if (m) return { kind: 'json', file: m[1] as string, op: m[2] as string };
   }
@@ -368,10 +376,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       const route = matchService(pathname);
       if (route?.kind === 'soap') return handleSoap(req, res, query);
       if (route?.kind === 'json') return handleJson(req, res, route, query);
-      if (route?.kind === 'upload') {
-        req.resume();
-        return send(res, 500, 'text/plain; charset=utf-8', NOT_IMPLEMENTED);
-      }
+      // The upload reads its own body, up to its own limit.
+      if (route?.kind === 'upload') return handleUpload(req, res, query, { state, faults, delay });
+      if (route?.kind === 'picture') return servePicture(req, res, route.rest, state);
     }
     if (staticRoot && (await serveStatic(staticRoot, pathname, req, res))) return;
     if (upstream) return forward(upstream, req, res);

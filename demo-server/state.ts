@@ -1,16 +1,18 @@
 // Everything the demo service knows, in memory. A fresh copy is made at each start and
 // by the reset hook; nothing is written to disk.
 
+import { seedLogDetails, STATUSES } from './seed/actions.ts';
 import { seedCalendar } from './seed/calendar.ts';
 import { seedIncidents } from './seed/incidents.ts';
 import { seedKnowledge } from './seed/knowledge.ts';
-import type { DemoState, DemoUser, RequestLogEntry } from './model.ts';
+import type { DemoState, DemoUser, Incident, RequestLogEntry } from './model.ts';
 
 export type * from './model.ts';
 
 export const REQUEST_LOG_SIZE = 200;
 
-export const GROUPS = ['Opened', 'Assigned', 'In Progress', 'Pending', 'Resolved'] as const;
+/** The summary groups: one per case status, same name, same id. */
+export const GROUPS: readonly string[] = STATUSES.map((s) => s.case_status_title);
 
 function seedUsers(): DemoUser[] {
   return [
@@ -42,17 +44,33 @@ export interface SeedOptions {
   incidentCount?: number;
 }
 
+function nextIds(incidents: readonly Incident[]): DemoState['nextIds'] {
+  let incident = 0;
+  let log = 0;
+  let attachment = 0;
+  for (const i of incidents) {
+    incident = Math.max(incident, i.ID);
+    for (const l of i.logs) log = Math.max(log, l.LogID);
+    for (const a of i.attachments) attachment = Math.max(attachment, a.Fkey);
+  }
+  return { incident: incident + 1, log: log + 1, attachment: attachment + 1 };
+}
+
 export function createState(seed: SeedOptions = {}): DemoState {
   const users = seedUsers();
   const [demo, alex] = users as [DemoUser, DemoUser];
+  const incidents = seedIncidents(demo.username, alex.username, seed.incidentCount);
   return {
     users,
-    incidents: seedIncidents(demo.username, alex.username, seed.incidentCount),
-    groups: GROUPS.map((name, i) => ({ id: i + 1, name })),
+    incidents,
+    groups: STATUSES.map((s) => ({ id: s.ID, name: s.case_status_title })),
     geoReports: [],
     requests: [],
     knowledge: seedKnowledge(),
     calendar: seedCalendar(),
+    logDetails: seedLogDetails(incidents),
+    pictures: new Map(),
+    nextIds: nextIds(incidents),
   };
 }
 

@@ -1,22 +1,15 @@
 // Seed incidents: realistic service-desk data, the same at every start (seeded PRNG).
 
 import type { Attachment, Incident, WorkLog } from '../model.ts';
+import { CATEGORIES, ENGINEERS, engineerName, TEAMS } from './actions.ts';
+import { prng } from './prng.ts';
 
-/** Small, fast, seeded generator (mulberry32); the same seed gives the same data. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { prng };
 
 interface Topic {
   title: string;
   category: string;
+  sub: string;
   catalog: string;
   description: string;
 }
@@ -25,6 +18,7 @@ const TOPICS: Topic[] = [
   {
     title: 'Laptop does not boot after Windows update',
     category: 'Hardware',
+    sub: 'Laptop',
     catalog: 'Workplace Services',
     description:
       "Laptop shows a black screen after last night's update.<br />Power light is on, fan runs.<br />User needs it for a client meeting at 2 pm.",
@@ -32,12 +26,14 @@ const TOPICS: Topic[] = [
   {
     title: 'Printer & scanner offline on 3rd floor',
     category: 'Printing',
+    sub: 'Printer',
     catalog: 'Workplace Services',
     description: 'The shared multifunction printer near room 3.14 shows "offline" for all users.',
   },
   {
     title: 'Cannot connect to VPN from home',
     category: 'Network',
+    sub: 'VPN',
     catalog: 'Network Services',
     description:
       'VPN client stops at "Authenticating..." and times out.<br />Tried two networks at home.<br />Error code 809.',
@@ -45,18 +41,21 @@ const TOPICS: Topic[] = [
   {
     title: 'Outlook shows "Disconnected"',
     category: 'Email',
+    sub: 'Outlook',
     catalog: 'Communication',
     description: 'Outlook has been disconnected since this morning; webmail works.',
   },
   {
     title: 'Password reset for ERP account',
     category: 'Access & Accounts',
+    sub: 'Password reset',
     catalog: 'Identity & Access',
     description: 'User locked out of the ERP system after three failed attempts.',
   },
   {
     title: 'New starter: accounts and laptop',
     category: 'Access & Accounts',
+    sub: 'New starter',
     catalog: 'Identity & Access',
     description:
       'New employee starts Monday in Finance.<br />Needs: domain account, e-mail, ERP read access, laptop.<br />Manager: R. Okafor.',
@@ -64,18 +63,21 @@ const TOPICS: Topic[] = [
   {
     title: 'Wi-Fi drops in meeting room B',
     category: 'Network',
+    sub: 'Wi-Fi',
     catalog: 'Network Services',
     description: 'Connection drops every few minutes in meeting room B; other rooms are fine.',
   },
   {
     title: 'Desk phone has no dial tone',
     category: 'Telephony',
+    sub: 'Desk phone',
     catalog: 'Communication',
     description: 'IP phone boots but shows "No service". Cable was checked by the user.',
   },
   {
     title: 'Shared drive S: not mapped',
     category: 'Software',
+    sub: 'File shares',
     catalog: 'Workplace Services',
     description:
       'Drive S: is missing after logon.<br />Manual mapping asks for credentials again and again.',
@@ -83,18 +85,21 @@ const TOPICS: Topic[] = [
   {
     title: 'Monitor flickering',
     category: 'Hardware',
+    sub: 'Monitor',
     catalog: 'Workplace Services',
     description: 'External monitor flickers when the laptop is docked.',
   },
   {
     title: 'Request: Visio licence',
     category: 'Software',
+    sub: 'Licence request',
     catalog: 'Business Applications',
     description: 'Please install Visio for process mapping work. Cost centre 4410.',
   },
   {
     title: 'ERP report runs very slowly',
     category: 'Software',
+    sub: 'ERP',
     catalog: 'Business Applications',
     description:
       'Month-end stock report takes over 40 minutes.<br />Last month it took 5 minutes.<br />Affects the whole warehouse team.',
@@ -102,6 +107,7 @@ const TOPICS: Topic[] = [
   {
     title: 'Phishing e-mail reported',
     category: 'Email',
+    sub: 'Phishing',
     catalog: 'Communication',
     description:
       'User received an e-mail asking to confirm payroll details via a link. Not clicked.',
@@ -109,24 +115,28 @@ const TOPICS: Topic[] = [
   {
     title: 'Badge reader at side entrance',
     category: 'Hardware',
+    sub: 'Badge reader',
     catalog: 'Facilities IT',
     description: 'Badge reader at the side entrance does not react; door stays locked.',
   },
   {
     title: 'Teams calls have no audio',
     category: 'Software',
+    sub: 'Teams',
     catalog: 'Communication',
     description: 'Other side cannot hear the user in Teams calls. Headset works with the phone.',
   },
   {
     title: 'Access to HR folder',
     category: 'Access & Accounts',
+    sub: 'Permissions',
     catalog: 'Identity & Access',
     description: 'Needs read access to \\\\files\\HR\\Policies, approved by the HR lead.',
   },
   {
     title: 'Point-of-sale terminal frozen',
     category: 'Hardware',
+    sub: 'Point of sale',
     catalog: 'Retail Systems',
     description:
       'Till 2 froze during a card payment.<br />Restart did not help.<br />Store is using till 1 only.',
@@ -134,42 +144,49 @@ const TOPICS: Topic[] = [
   {
     title: 'Website contact form returns error',
     category: 'Software',
+    sub: 'Website',
     catalog: 'Business Applications',
     description: 'Customers get "500 – something went wrong" when sending the contact form.',
   },
   {
     title: 'Backup job failed overnight',
     category: 'Server',
+    sub: 'Backup',
     catalog: 'Infrastructure',
     description: 'Nightly backup of the file server failed with "target not reachable".',
   },
   {
     title: 'Mobile phone e-mail sync stopped',
     category: 'Email',
+    sub: 'Mobile sync',
     catalog: 'Communication',
     description: "Company mail no longer syncs on the user's phone since the password change.",
   },
   {
     title: 'Disk space low on SQL server',
     category: 'Server',
+    sub: 'Storage',
     catalog: 'Infrastructure',
     description: 'Monitoring alert: drive E: on SQL02 below 5 % free.',
   },
   {
     title: 'Keyboard keys sticking',
     category: 'Hardware',
+    sub: 'Peripherals',
     catalog: 'Workplace Services',
     description: 'Several keys stick after a coffee spill.',
   },
   {
     title: 'Label printer prints blank labels',
     category: 'Printing',
+    sub: 'Label printer',
     catalog: 'Retail Systems',
     description: 'Warehouse label printer feeds labels but prints nothing. Ribbon replaced.',
   },
   {
     title: 'Calendar invites arrive twice',
     category: 'Email',
+    sub: 'Calendar',
     catalog: 'Communication',
     description: 'Every meeting invite shows up twice in the calendar.',
   },
@@ -186,21 +203,8 @@ const CUSTOMERS = [
   ['Lakeside Foods', 'Ben Walsh', 'ben.walsh@lakesidefoods.example', '+1 555 0188'],
 ] as const;
 
-const TEAMS = [
-  'Service Desk',
-  'Desktop Support',
-  'Network Operations',
-  'Application Support',
-  'Infrastructure',
-];
-const ENGINEERS = [
-  'Sam Carter',
-  'Nina Petrova',
-  'Omar Haddad',
-  'Grace Kim',
-  'Lukas Meyer',
-  'Dana Whitfield',
-];
+const TEAM_NAMES = TEAMS.map((t) => t.Team);
+const ENGINEER_NAMES = ENGINEERS.map(engineerName);
 const LOGGERS = ['Helen Ortiz', 'Service Desk', 'Mark Lewis', 'Sofia Rossi', 'Self-service portal'];
 const PRIORITIES = [
   'Critical',
@@ -236,6 +240,9 @@ const LOG_NOTES = [
   ],
 ] as const;
 const FILES = ['IMG_', 'photo_', 'screenshot_', 'error_'];
+
+const resolutionFor = (category: string): number =>
+  CATEGORIES.find((c) => c.title === category)?.resolution ?? 1;
 
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
@@ -353,10 +360,12 @@ export function seedIncidents(
       // One legacy row spelled in lower case: it is in the Opened group but is no exact "Opened".
       case_status_title: group === 'Opened' && openedRows === 2 ? 'opened' : group,
       case_category_title: topic.category,
+      case_subcategory_title: topic.sub,
       priority_title: pick(PRIORITIES),
       service_catalog: topic.catalog,
-      Team: group === 'Opened' ? 'Service Desk' : pick(TEAMS),
-      Engineer: group === 'Opened' ? '' : pick(ENGINEERS),
+      Team: group === 'Opened' ? 'Service Desk' : pick(TEAM_NAMES),
+      Engineer: group === 'Opened' ? '' : pick(ENGINEER_NAMES),
+      resolution_type_id: resolved ? resolutionFor(topic.category) : 0,
       CaseDurationTime: duration(resolved ? Math.floor(open / 3) : open),
       CaseDownTime: duration(Math.floor(rnd() * 180)),
       logged_by: pick(LOGGERS),
