@@ -186,7 +186,7 @@ async function hook(base: string, method: string, route: string, body?: unknown)
 export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const staticDir = path.resolve(repoRoot, opts.staticDir ?? 'dist');
+  const staticDir = path.resolve(repoRoot, opts.staticDir ?? process.env.TARVO_TEST_DIST ?? 'dist');
   if (!existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error(`No built client in ${staticDir}: run "npm run build" first.`);
   }
