@@ -176,11 +176,19 @@ describe('login', () => {
     expect(values.showGraph).toBe('on');
   });
 
-  it('each tap sends its own check', async () => {
+  it('each tap sends its own check; only the reply to the last one counts', async () => {
     const app = await bootApp();
     await app.click('#login');
     await app.click('#login');
+    const [first, second] = app.http.pendingOf('ChkAuthen');
     expect(app.http.pendingOf('ChkAuthen')).toHaveLength(2);
+    second?.reply(JSON.stringify([{ Msg: 'Success', Firstname: 'Dana', Role: '3' }]));
+    await flush();
+    expect(app.shell.currentScreen).toBe('main');
+    first?.reply(JSON.stringify([{ Msg: 'Invalid password.' }]));
+    await flush();
+    expect(app.errorText()).toBeNull();
+    expect(app.shell.currentScreen).toBe('main');
   });
 });
 

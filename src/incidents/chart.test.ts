@@ -100,6 +100,19 @@ describe('incident chart', () => {
     expect(slices(app)).toHaveLength(3);
   });
 
+  it('two reloads answered newest first keep the newer summary', async () => {
+    const app = await withChart();
+    app.$('#btnCallWebService').click();
+    app.$('#btnCallWebService').click();
+    const [older, newer] = app.http.pendingOf('GetIncidentSummary');
+    newer?.reply(JSON.stringify([{ id: 1, name: 'Opened', y: 9 }]));
+    await flush();
+    older?.reply(SUMMARY);
+    await flush();
+    expect(slices(app)).toHaveLength(1);
+    expect(app.text('#container')).toContain('Opened(9)');
+  });
+
   it('an empty summary draws an empty chart', async () => {
     const app = await bootApp({ stored: STORED, password: 'pw' });
     app.http.only('GetIncidentSummary').reply('[]');

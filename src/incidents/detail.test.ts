@@ -129,6 +129,41 @@ describe('incident detail', () => {
     expect(app.busy()).toBe(false);
   });
 
+  it('tapping A, B and A again with a slow first reply shows A once', async () => {
+    const app = await onDetail('7');
+    const home = async () => {
+      await app.click('#DetailToMain');
+      app.http.only('GetIncidentList').reply(page(9, 5));
+      await flush();
+    };
+    await home();
+    await app.click('#feedlist [data-id="6"]');
+    await home();
+    await app.click('#feedlist [data-id="7"]');
+    const [firstA, , secondA] = app.http.of('GetIncidentDetailByID');
+    firstA?.reply(JSON.stringify([detailRecord()]));
+    await flush();
+    secondA?.reply(JSON.stringify([detailRecord()]));
+    await flush();
+    expect(app.$$('#detailContentList > li')).toHaveLength(15);
+    expect(app.$$('#feedLog > li')).toHaveLength(1);
+    expect(app.busy()).toBe(false);
+  });
+
+  it.each(['{bad', '[{"case_ID":"INC-7"}]'])(
+    'an unreadable detail (%j) shows its message, and the next tap on that row loads again',
+    async (reply) => {
+      const app = await onDetail();
+      detailReq(app).reply(reply);
+      await flush();
+      expect(app.errorText()).toMatch(/^Incident Datail: /);
+      expect(app.busy()).toBe(false);
+      app.shell.goToScreen('main');
+      await app.click('#feedlist [data-id="7"]');
+      expect(app.http.of('GetIncidentDetailByID')).toHaveLength(2);
+    },
+  );
+
   it('the update renderer replaces detail and logs, keeps attachments, goes to detail and clears the change keys', async () => {
     const app = await onDetail();
     detailReq(app).reply(JSON.stringify([detailRecord()]));

@@ -111,17 +111,22 @@ describe('incident list paging', () => {
     expect(pendingList(app).params.IncidentID).toBe('81');
   });
 
-  it.each(['', 'null', '{"ID":1}', '[{"ID":1},'])(
-    'an unreadable page (%j) reports the reader and leaves the list usable',
-    async (text) => {
-      const app = await started();
-      await answer(app, text);
-      expect(app.errorText()).not.toBeNull();
-      expect(app.busy()).toBe(false);
-      app.$('#btnCallWebService').click();
-      expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
-    },
-  );
+  it.each([
+    '',
+    'null',
+    '{"ID":1}',
+    '[{"ID":1},',
+    '[null]',
+    // A full page whose last record has no usable cursor.
+    JSON.stringify([...(JSON.parse(page(100, 19)) as object[]), { case_title: 'no ID' }]),
+  ])('an unreadable page (%j) reports the reader and leaves the list usable', async (text) => {
+    const app = await started();
+    await answer(app, text);
+    expect(app.errorText()).not.toBeNull();
+    expect(app.busy()).toBe(false);
+    app.$('#btnCallWebService').click();
+    expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
+  });
 });
 
 describe('incident rows', () => {
@@ -175,7 +180,9 @@ describe('incident rows', () => {
     ['<a href="javascript:window.__x=1">l</a>', 'a[href^="javascript"]'],
     ['<iframe src="https://evil.example"></iframe>', 'iframe'],
     ['<form action="https://evil.example"><input></form>', 'form, input'],
-    ['<b>bold<i>unclosed', 'script'],
+    // Markup that copies the app's own classes or ids must not pass for app markup.
+    ['<span class="row incident-row" id="errorMsg">fake row</span>', '.incident-row, #errorMsg'],
+    ['<a href="https://evil.example" class="dialog-layer">cover</a>', '.dialog-layer'],
   ])('render server markup without anything in it running: %s', async (hostile, forbidden) => {
     const app = await started();
     await answer(
@@ -189,6 +196,33 @@ describe('incident rows', () => {
     expect(row.querySelector('.line br')).not.toBeNull();
     expect(row.querySelector('em')?.textContent).toBe('me');
     expect((window as unknown as { __x?: number }).__x).toBeUndefined();
+  });
+
+  it('shows pictures in server values, scaled to the width', async () => {
+    const app = await started();
+    await answer(
+      app,
+      JSON.stringify([{ ID: 1, case_title: 'see <img src="https://pics.example/a.png" alt="a">' }]),
+    );
+    const img = rows(app)[0]?.querySelector('strong img');
+    expect(img?.getAttribute('src')).toBe('https://pics.example/a.png');
+    expect(img?.classList.contains('rich-media')).toBe(true);
+  });
+
+  it("the phone's Back from detail, log and attach returns to the list as it was, reloading nothing", async () => {
+    const app = await started();
+    await answer(app, page(100, 20));
+    bottom(app);
+    await answer(app, page(80, 20));
+    for (const tab of ['detail', 'log', 'attach'] as const) {
+      await app.click('#feedlist [data-id="66"]');
+      app.shell.goToScreen(tab);
+      const sent = app.http.requests.length;
+      expect(app.back.press()).toBe(true);
+      expect(app.shell.currentScreen).toBe('main');
+      expect(app.http.requests.length).toBe(sent);
+      expect(rows(app)).toHaveLength(40);
+    }
   });
 
   it('a tap on the divider does nothing; a tap on a row opens its detail once', async () => {

@@ -1,0 +1,269 @@
+// The shared request helpers, proven once: a stale reply, an exception inside a reply
+// handler and a failed first page must each leave a screen that still works.
+import { describe, expect, it, vi } from 'vitest';
+import { bootApp, type TestApp } from '../../test/app.ts';
+import { flush } from '../../test/fakes.ts';
+
+type Mods = {
+  request: typeof import('./request.ts');
+  paged: typeof import('./paged-list.ts');
+  form: typeof import('./form.ts');
+  choice: typeof import('./choice-list.ts');
+  read: typeof import('./read.ts');
+};
+
+async function boot(): Promise<TestApp & Mods> {
+  // Logged out: nothing else is loading, so every request below is the test's own.
+  const app = await bootApp();
+  const [request, paged, form, choice, read] = await Promise.all([
+    app.mod<Mods['request']>('../src/shell/request.ts'),
+    app.mod<Mods['paged']>('../src/shell/paged-list.ts'),
+    app.mod<Mods['form']>('../src/shell/form.ts'),
+    app.mod<Mods['choice']>('../src/shell/choice-list.ts'),
+    app.mod<Mods['read']>('../src/shell/read.ts'),
+  ]);
+  return Object.assign(app, { request, paged, form, choice, read });
+}
+
+const detail = (id: number) => ({ case_id: id });
+
+describe('request task', () => {
+  it('shows only the reply to the request sent last, whatever order the replies come in', async () => {
+    const app = await boot();
+    const shown: unknown[] = [];
+    const task = app.request.requestTask({
+      read: app.read.readRecords,
+      onDone: (r) => shown.push(r[0]?.n),
+      onFail: () => shown.push('failed'),
+    });
+    task.send('GetIncidentDetailByID', detail(1));
+    task.send('GetIncidentDetailByID', detail(2));
+    const [first, second] = app.http.of('GetIncidentDetailByID');
+    second?.reply('[{"n":2}]');
+    await flush();
+    expect(app.busy()).toBe(false);
+    first?.reply('[{"n":1}]');
+    await flush();
+    expect(shown).toEqual([2]);
+    expect(app.busy()).toBe(false);
+  });
+
+  it.each([
+    ['an unreadable reply', '[null]', () => {}],
+    [
+      'a handler that throws',
+      '[{}]',
+      () => {
+        throw new Error('row builder broke');
+      },
+    ],
+  ])('%s shows its message and leaves the task usable', async (_name, reply, handler) => {
+    const app = await boot();
+    const settled = vi.fn();
+    const task = app.request.requestTask({
+      read: app.read.readRecords,
+      onDone: handler,
+      onFail: () => {},
+      settle: settled,
+    });
+    task.send('GetIncidentDetailByID', detail(1));
+    expect(app.busy()).toBe(true);
+    app.http.only('GetIncidentDetailByID').reply(reply);
+    await flush();
+    expect(app.errorText()).toMatch(/not a list of records|row builder broke/);
+    expect(app.busy()).toBe(false);
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(task.state).toBe('failed');
+    task.send('GetIncidentDetailByID', detail(1));
+    expect(app.http.pendingOf('GetIncidentDetailByID')).toHaveLength(1);
+  });
+
+  it('drops a reply whose guard no longer holds, and hides the busy indicator', async () => {
+    const app = await boot();
+    let current = 1;
+    const onDone = vi.fn();
+    const task = app.request.requestTask({ read: (t) => t, onDone, onFail: () => {} });
+    task.send('GetIncidentDetailByID', detail(1), { guard: () => current === 1 });
+    current = 2;
+    app.http.only('GetIncidentDetailByID').reply('[]');
+    await flush();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(app.busy()).toBe(false);
+  });
+
+  it('one request ending does not hide the busy indicator another still holds', async () => {
+    const app = await boot();
+    const a = app.request.requestTask({ read: (t) => t, onDone: () => {}, onFail: () => {} });
+    const b = app.request.requestTask({ read: (t) => t, onDone: () => {}, onFail: () => {} });
+    a.send('GetCaseStatus', { id: 1 });
+    b.send('GetTeam', { id: 1 });
+    app.http.only('GetCaseStatus').reply('[]');
+    await flush();
+    expect(app.busy()).toBe(true);
+    app.http.only('GetTeam').fail();
+    await flush();
+    expect(app.busy()).toBe(false);
+  });
+});
+
+describe('paged list', () => {
+  const rec = (id: unknown) => ({ ID: id });
+  const pageOf = (from: number, n: number) =>
+    JSON.stringify(Array.from({ length: n }, (_, i) => rec(from - i)));
+
+  async function list() {
+    const app = await boot();
+    const rows: unknown[][] = [];
+    const failures: boolean[] = [];
+    const pullReleased = vi.fn();
+    const pl = app.paged.pagedList({
+      pageSize: 3,
+      cursorField: 'ID',
+      request: (cursor) => ({
+        op: 'GetKBArticle',
+        params: { SubCategoryID: 5, strSearch: '', KBID: cursor, LimitRow: 3 },
+      }),
+      render: (records, first) => {
+        if (first) rows.length = 0;
+        rows.push(records.map((r) => r.ID));
+      },
+      onFail: (_e, first) => failures.push(first),
+      hidePullHeader: pullReleased,
+    });
+    const pending = () => app.http.only('GetKBArticle');
+    return { app, pl, rows, failures, pullReleased, pending };
+  }
+
+  it('pages with the last cursor, ends on a short page, and then sends nothing', async () => {
+    const { app, pl, rows, pending } = await list();
+    pl.more();
+    expect(pending().params.KBID).toBe('0');
+    pending().reply(pageOf(9, 3));
+    await flush();
+    pl.more();
+    pl.more(); // one page at a time
+    expect(pending().params.KBID).toBe('7');
+    pending().reply(pageOf(6, 1));
+    await flush();
+    pl.more();
+    expect(app.http.of('GetKBArticle')).toHaveLength(2);
+    expect(app.busy()).toBe(false);
+    expect(rows).toEqual([[9, 8, 7], [6]]);
+  });
+
+  it('a restart while a page is out drops that page and then loads the first page', async () => {
+    const { app, pl, rows, pullReleased, pending } = await list();
+    pl.more();
+    pending().reply(pageOf(9, 3));
+    await flush();
+    pl.more(); // page 2 goes out
+    pl.restart(); // a pull meanwhile
+    expect(app.http.pendingOf('GetKBArticle')).toHaveLength(1);
+    pending().reply(pageOf(6, 3)); // page 2 of the old list
+    await flush();
+    expect(pending().params.KBID).toBe('0');
+    pending().reply(pageOf(20, 2));
+    await flush();
+    expect(rows).toEqual([[20, 19]]);
+    expect(pullReleased).toHaveBeenCalled();
+    expect(app.busy()).toBe(false);
+  });
+
+  it.each([
+    ['[null]', /not a list of records/],
+    [JSON.stringify([rec(3), rec(2), {}]), /no usable ID/],
+    [JSON.stringify([rec(3), rec(2), rec(null)]), /no usable ID/],
+    ['', /not JSON/],
+  ])(
+    'an unreadable first page %j: message, pull header released, the list still loads',
+    async (reply, message) => {
+      const { app, pl, rows, pullReleased, pending } = await list();
+      pl.more();
+      pending().reply(reply);
+      await flush();
+      expect(app.errorText()).toMatch(message);
+      expect(rows).toEqual([]);
+      expect(pullReleased).toHaveBeenCalledTimes(1);
+      expect(app.busy()).toBe(false);
+      pl.restart();
+      expect(pending().params.KBID).toBe('0');
+    },
+  );
+
+  it('a failed first page reports as first, releases the pull header, and a later load repeats it', async () => {
+    const { pl, failures, pullReleased, pending } = await list();
+    pl.more();
+    pending().respond(500, '', 'Internal Server Error');
+    await flush();
+    expect(failures).toEqual([true]);
+    expect(pullReleased).toHaveBeenCalledTimes(1);
+    pl.more();
+    expect(pending().params.KBID).toBe('0');
+  });
+});
+
+describe('form submit', () => {
+  it('sends once while out, keeps the form on failure, and confirms only on the reply', async () => {
+    const app = await boot();
+    const confirmed = vi.fn();
+    const failed = vi.fn();
+    const f = app.form.formSubmit({ read: (t) => t, onConfirmed: confirmed, onFail: failed });
+    const params = { KBID: 1, username: 'dana', comment: 'hi' };
+    expect(f.submit('KBArticleComment', params)).toBe(true);
+    expect(f.submit('KBArticleComment', params)).toBe(false);
+    expect(app.http.of('KBArticleComment')).toHaveLength(1);
+    app.http.only('KBArticleComment').fail();
+    await flush();
+    expect(failed).toHaveBeenCalledWith('');
+    expect(confirmed).not.toHaveBeenCalled();
+    expect(f.submit('KBArticleComment', params)).toBe(true);
+    app.http.only('KBArticleComment').reply('true');
+    await flush();
+    expect(confirmed).toHaveBeenCalledWith('true');
+    expect(f.pending).toBe(false);
+  });
+});
+
+describe('keyed choice list', () => {
+  async function choice() {
+    const app = await boot();
+    let loaded: string | number = 0;
+    const filled: Array<[unknown, unknown]> = [];
+    const c = app.choice.keyedChoice({
+      read: app.read.readRecords,
+      clear: () => filled.push(['cleared', null]),
+      fill: (v, key) => filled.push([key, v.length]),
+      loadedKey: () => loaded,
+      setLoadedKey: (k) => (loaded = k),
+      onFail: () => {},
+    });
+    return { app, c, filled, loadedKey: () => loaded };
+  }
+
+  it('loads once per item, and a failed load retries on the next showing', async () => {
+    const { app, c, loadedKey } = await choice();
+    c.ensure(7, 'GetTeam', { id: 7 });
+    app.http.only('GetTeam').respond(500, '');
+    await flush();
+    expect(loadedKey()).toBe(0);
+    expect(c.ensure(7, 'GetTeam', { id: 7 })).toBe(true);
+    app.http.only('GetTeam').reply('[{"TeamID":1}]');
+    await flush();
+    expect(loadedKey()).toBe(7);
+    expect(c.ensure(7, 'GetTeam', { id: 7 })).toBe(false);
+    expect(app.http.of('GetTeam')).toHaveLength(2);
+  });
+
+  it('a reply for an item asked before another is dropped', async () => {
+    const { app, c, filled, loadedKey } = await choice();
+    c.ensure(7, 'GetTeam', { id: 7 });
+    c.ensure(8, 'GetTeam', { id: 8 });
+    const [for7, for8] = app.http.of('GetTeam');
+    for8?.reply('[{"TeamID":1},{"TeamID":2}]');
+    for7?.reply('[{"TeamID":1}]');
+    await flush();
+    expect(filled.filter(([k]) => k !== 'cleared')).toEqual([[8, 2]]);
+    expect(loadedKey()).toBe(8);
+    expect(app.busy()).toBe(false);
+  });
+});
