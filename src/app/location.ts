@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform.ts';
 import type { PositionFailure, PositionFix } from '../platform/types.ts';
 import { jsonServiceCall } from '../service/call.ts';
-import { hideBusy } from '../shell/busy.ts';
+import { hideBusyIfIdle } from '../shell/busy.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { setCurrentPosition } from '../shell/position.ts';
 import { storedStaffId } from '../shell/settings-values.ts';
@@ -16,7 +16,7 @@ let reportTimer: number | null = null;
 export function GetCurrentPosition(): void {
   const service = platform().position;
   if (!service) {
-    hideBusy();
+    hideBusyIfIdle();
     errorDialog('This browser dose not support geolocation!.');
     return;
   }
@@ -35,8 +35,17 @@ export function sendLocation(position: PositionFix): void {
   );
 }
 
+/** A refused permission stays refused: its dialog is shown once per start, not every minute. */
+let deniedShown = false;
+const PERMISSION_DENIED = 1;
+
 export function getLocationError(err: PositionFailure): void {
-  hideBusy();
+  // The report shows no busy indicator of its own, so it must not end another request's.
+  hideBusyIfIdle();
+  if (err.code === PERMISSION_DENIED) {
+    if (deniedShown) return;
+    deniedShown = true;
+  }
   errorDialog(`getLocation error code${err.code}>>${err.message}`);
 }
 

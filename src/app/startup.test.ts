@@ -105,6 +105,32 @@ describe('position failures', () => {
     expect(app.shell.currentScreen).toBe('main');
   });
 
+  it('a refused permission is shown once per start; other failures at every tick', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    const tick = (code: number, message: string) => {
+      app.$('#Error .close').click();
+      app.timers.advance(60000);
+      app.position.last.onFailure({ code, message });
+      return app.errorText();
+    };
+    app.position.last.onFailure({ code: 1, message: 'User denied Geolocation' });
+    expect(app.errorText()).toBe('getLocation error code1>>User denied Geolocation');
+    expect(tick(1, 'User denied Geolocation')).toBeNull();
+    expect(tick(3, 'Timeout expired')).toBe('getLocation error code3>>Timeout expired');
+    expect(tick(3, 'Timeout expired')).toBe('getLocation error code3>>Timeout expired');
+  });
+
+  it('a failure leaves the busy indicator of another request that is still out', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    app.http.only('GetIncidentList').reply('[]');
+    await flush();
+    app.$('#btnCallWebService').click();
+    expect(app.busy()).toBe(true);
+    app.position.last.onFailure({ code: 2, message: 'Position unavailable' });
+    expect(app.errorText()).toBe('getLocation error code2>>Position unavailable');
+    expect(app.busy()).toBe(true);
+  });
+
   it('without a position service say so at start-up and at every tick', async () => {
     const app = await bootApp({ stored: STORED, password: 'pw', position: 'none' });
     expect(app.errorText()).toBe('This browser dose not support geolocation!.');
