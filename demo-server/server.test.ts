@@ -5,63 +5,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
-import { soapOperations, type SoapOperationName } from '../src/service/catalogue.ts';
-import { soapEnvelope, type ParamValues } from '../src/service/encode.ts';
+import { soapEnvelope } from '../src/service/encode.ts';
 import { parseArgs } from './main.ts';
 import { MAX_DEMO_COUNT } from './seed/incidents.ts';
 import { createState, resetState, type Incident } from './state.ts';
 import { startDemoServer, type DemoServer } from './server.ts';
+import { call, json, NS, type Reply } from './test-client.ts';
 
-const NS = 'http://www.vantor.example/';
 const proof = (pw: string): string => createHash('md5').update(pw, 'utf8').digest('base64');
-
-interface Reply {
-  status: number;
-  statusText: string;
-  type: string | null;
-  body: string;
-  /** Text of the element the client reads the result from; null when absent. */
-  result: string | null;
-  fault: string | null;
-}
-
-function readReply(op: SoapOperationName, res: Response, body: string): Reply {
-  let result: string | null = null;
-  let fault: string | null = null;
-  try {
-    const doc = new DOMParser({ onError: onErrorStopParsing }).parseFromString(body, 'text/xml');
-    const name = soapOperations[op].result;
-    result = doc.getElementsByTagNameNS('*', name)[0]?.textContent ?? null;
-    fault = doc.getElementsByTagName('faultstring')[0]?.textContent ?? null;
-  } catch {
-    // not XML: both stay null
-  }
-  return {
-    status: res.status,
-    statusText: res.statusText,
-    type: res.headers.get('content-type'),
-    body,
-    result,
-    fault,
-  };
-}
-
-async function call(
-  base: string,
-  op: SoapOperationName,
-  values: ParamValues,
-  servicePath = 'vantor',
-): Promise<Reply> {
-  const res = await fetch(`${base}${servicePath}/mobile_service.asmx?op=${op}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/xml' },
-    body: soapEnvelope(op, values, NS),
-  });
-  return readReply(op, res, await res.text());
-}
-
-const json = (text: string | null): unknown => JSON.parse(text ?? 'null');
 
 async function postJson(
   base: string,
