@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
 import { STORED, page } from '../../test/incidents.ts';
@@ -13,8 +13,13 @@ async function withChart(stored: Record<string, string> = STORED): Promise<TestA
   const app = await bootApp({ stored, password: 'pw' });
   app.http.only('GetIncidentList').reply(page(9, 5));
   app.http.only('GetIncidentSummary').reply(SUMMARY);
-  await flush();
+  await chartDrawn(app);
   return app;
+}
+
+/** The chart's code loads beside the first summary request; wait until it has drawn. */
+function chartDrawn(app: TestApp): Promise<void> {
+  return vi.waitFor(() => expect(app.$('#container').querySelector('svg')).not.toBeNull());
 }
 
 const slices = (app: TestApp) => app.$$('#container [role="button"]');
@@ -33,7 +38,7 @@ describe('incident chart', () => {
       GetIncidentSummaryResult: 'string',
     });
     app.http.only('GetIncidentSummary').reply(SUMMARY);
-    await flush();
+    await chartDrawn(app);
     expect(slices(app)).toHaveLength(3);
     expect(app.$('#container').hidden).toBe(false);
     expect(app.text('#container')).toContain('Opened(4)');
@@ -116,7 +121,7 @@ describe('incident chart', () => {
   it('an empty summary draws an empty chart', async () => {
     const app = await bootApp({ stored: STORED, password: 'pw' });
     app.http.only('GetIncidentSummary').reply('[]');
-    await flush();
+    await chartDrawn(app);
     expect(slices(app)).toHaveLength(0);
   });
 });

@@ -5,7 +5,7 @@ import { readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { callerIdentity, showGraph } from '../shell/settings-values.ts';
 import { h } from '../platform/dom.ts';
-import { renderPieChart, type PieSlice } from '../platform/pie-chart.ts';
+import type { PieSlice } from '../platform/pie-chart.ts';
 import { platform } from '../platform/platform.ts';
 import { GetIncident } from './list.ts';
 
@@ -23,7 +23,30 @@ const summary = requestTask<Rec[]>({
   busy: false,
 });
 
+// The chart's code is not needed to show the first rows: it loads beside the first summary
+// request, and a reply that comes first is drawn as soon as it is there.
+type PieModule = typeof import('../platform/pie-chart.ts');
+let pieModule: PieModule | null = null;
+let pieLoading: Promise<void> | null = null;
+let waiting: (() => void) | null = null;
+
+function loadPie(): void {
+  pieLoading ??= import('../platform/pie-chart.ts').then(
+    (m) => {
+      pieModule = m;
+      const draw = waiting;
+      waiting = null;
+      draw?.();
+    },
+    (e: unknown) => {
+      pieLoading = null;
+      platform().logger.log(`Chart not drawn: ${e instanceof Error ? e.message : String(e)}`);
+    },
+  );
+}
+
 export function RenderChart(): void {
+  loadPie();
   const { UserRole, StaffID } = callerIdentity();
   summary.send('GetIncidentSummary', { user: conn.username, filter: '', UserRole, StaffID });
 }
@@ -35,6 +58,13 @@ export function ChartError(): void {
 }
 
 export function RenderPieChart(area: HTMLElement, records: Rec[]): void {
+  if (!pieModule) {
+    // Only the last reply waits: it is the one to draw.
+    waiting = () => RenderPieChart(area, records);
+    loadPie();
+    return;
+  }
+  const { renderPieChart } = pieModule;
   const slices: PieSlice[] = records.map((r) => ({ name: text(r.name), y: Number(r.y) || 0 }));
   // Sized from the list, since a hidden area has no size of its own.
   const width = Math.max(310, Math.min(460, (area.parentElement?.clientWidth ?? 0) - 16));
