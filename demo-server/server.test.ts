@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { soapEnvelope } from '../src/service/encode.ts';
+import { jsonOperations, soapOperations } from '../src/service/catalogue.ts';
+import { jsonHandlers, soapHandlers } from './ops/index.ts';
 import { parseArgs } from './main.ts';
 import { MAX_DEMO_COUNT } from './seed/incidents.ts';
 import { createState, resetState, type Incident } from './state.ts';
@@ -483,9 +485,12 @@ describe('SOAP endpoint refusals', () => {
     if (status === 500) expect(await res.text()).toContain('<faultcode>soap:Client</faultcode>');
   });
 
-  it('answers operations still to be built with a fault, after checking them', async () => {
-    const r = await call(base, 'GetCaseStatus', { id: 1 });
-    expect([r.status, r.fault]).toEqual([500, 'not implemented in the demo server']);
+  it('has a handler for every operation the client calls', () => {
+    const missing = [
+      ...Object.keys(soapOperations).filter((op) => !(op in soapHandlers)),
+      ...Object.keys(jsonOperations).filter((op) => !(op in jsonHandlers)),
+    ];
+    expect(missing).toEqual([]);
   });
 });
 
@@ -535,7 +540,7 @@ describe('JSON endpoints', () => {
     },
   );
 
-  it('checks calendar saves before answering that they are not built yet', async () => {
+  it('checks calendar saves member by member', async () => {
     const members = [
       'username',
       'calSubject',
@@ -553,7 +558,7 @@ describe('JSON endpoints', () => {
     const good = await postJson(base, 'vantor/mobile_service.asmx/InsertNewCalendar', full);
     expect([good.status, json(good.body)]).toEqual([
       500,
-      { Message: 'not implemented in the demo server' },
+      { Message: 'username is not a user of the service.' },
     ]);
     const bad = await postJson(base, 'vantor/mobile_service.asmx/EditCalendar', full);
     expect(json(bad.body)).toMatchObject({ Message: expect.stringContaining('calendar_id') });

@@ -2,7 +2,9 @@
 
 import type { Attachment, Incident, WorkLog } from '../model.ts';
 import { CATEGORIES, ENGINEERS, engineerName, TEAMS } from './actions.ts';
-import { prng } from './prng.ts';
+import { formatDate, prng } from './prng.ts';
+
+export { formatDate };
 
 export { prng };
 
@@ -243,14 +245,6 @@ const FILES = ['IMG_', 'photo_', 'screenshot_', 'error_'];
 
 const resolutionFor = (category: string): number =>
   CATEGORIES.find((c) => c.title === category)?.resolution ?? 1;
-
-const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
-
-/** "12/21/2026 09:14", as the service writes dates. */
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
 
 function duration(minutes: number): string {
   return `${Math.floor(minutes / 1440)}d ${Math.floor((minutes % 1440) / 60)}h ${minutes % 60}m`;

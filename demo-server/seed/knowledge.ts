@@ -3,28 +3,9 @@
 
 import { deflateSync, crc32 } from 'node:zlib';
 
-// The incident seed has the same two helpers; importing them from there would close an
-// import cycle through the data shapes.
+import { formatDate, prng } from './prng.ts';
 
-/** Small, fast, seeded generator (mulberry32); the same seed gives the same data. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "12/21/2026 09:14", as the service writes dates. */
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
+export { formatDate };
 
 export interface KBCategory {
   id: number;

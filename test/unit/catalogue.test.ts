@@ -151,12 +151,12 @@ describe('over HTTP', () => {
     return { status: res.status, fault };
   }
 
-  // Operations still to be built answer "not implemented" only after the envelope passed.
+  // The envelope is checked before the values: a refused value is not a refused envelope.
   it.each(['ChkAuthen', 'PickupCase', 'GetKBCategory', 'Opencase'] as const)(
     '%s: the client envelope passes, a corrupted one is refused',
     async (op) => {
       const ok = await post(op, soapEnvelope(op, sampleValues(op), NS));
-      expect(ok.fault === null || ok.fault === 'not implemented in the demo server').toBe(true);
+      expect(ok.fault ?? '').not.toMatch(/must hold the elements/);
       const bad = await post(
         op,
         rewrite(op, soapEnvelope(op, sampleValues(op), NS), (k) => ['<Extra>1</Extra>', ...k]),
