@@ -35,6 +35,9 @@ export class MemoryStore implements KeyValueStore {
 
 export class MemoryCredentials implements CredentialStore {
   data = new Map<string, string>();
+  has(k: string): boolean {
+    return this.data.has(k);
+  }
   async get(k: string): Promise<string | null> {
     return this.data.get(k) ?? null;
   }

@@ -154,39 +154,53 @@ function setGraphSwitch(value: string): void {
 
 /**
  * Start-up read: connection values and showGraph from the stored settings, and the stored
- * values into the fields. Says whether server, user name and password are all stored.
+ * values into the fields. Says at once whether server, user name and a password are all
+ * stored; the password itself is decrypted meanwhile, and `password` says whether it could be.
  */
-export async function startupRead(): Promise<boolean> {
+export function startupRead(): { haveCredentials: boolean; password: Promise<boolean> } {
   const { store, credentials } = platform();
-  let storedPassword: string | null = null;
-  try {
-    storedPassword = await credentials.get('password');
-  } catch (e) {
-    platform().logger.log(`Stored password unreadable: ${(e as Error).message}`);
-  }
   const stored = {
     server: store.get('server'),
     path: store.get('path'),
     username: store.get('username'),
-    password: storedPassword,
   };
   setConnectionValues({
     server: stored.server ?? '',
     path: stored.path ?? '',
     username: stored.username ?? '',
-    password: stored.password ?? '',
+    password: '',
   });
   setShowGraph(store.get('Show_graph') ?? 'off');
   setGraphSwitch(showGraph);
   const fl = f();
-  for (const key of ['server', 'path', 'username', 'password'] as const) {
+  for (const key of ['server', 'path', 'username'] as const) {
     const v = stored[key];
     if (v) fl[key].value = v;
   }
+  const kept = credentials.has('password');
   // The demo password belongs to the demo profile: once someone has logged in and out, the
   // password field starts empty.
-  if (stored.username && !stored.password) fl.password.value = '';
-  return Boolean(stored.server && stored.username && stored.password);
+  if (stored.username && !kept) fl.password.value = '';
+  const password = kept
+    ? credentials.get('password').then(
+        (pw) => {
+          if (!pw) return false;
+          setConnectionValues({
+            server: conn.server,
+            path: conn.path,
+            username: conn.username,
+            password: pw,
+          });
+          fl.password.value = pw;
+          return true;
+        },
+        (e: unknown) => {
+          platform().logger.log(`Stored password unreadable: ${(e as Error).message}`);
+          return false;
+        },
+      )
+    : Promise.resolve(false);
+  return { haveCredentials: Boolean(stored.server && stored.username && kept), password };
 }
 
 function takeFields(): void {

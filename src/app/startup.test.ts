@@ -95,6 +95,48 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up with stored credentials', () => {
+  async function withSlowPassword() {
+    const app = await bootApp({ stored: STORED, password: 'pw', start: false });
+    let decrypted: (pw: string | null) => void = () => {};
+    let broken: (e: Error) => void = () => {};
+    app.credentials.get = () =>
+      new Promise((resolve, reject) => {
+        decrypted = resolve;
+        broken = reject;
+      });
+    const { appReady } = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
+    const ready = appReady();
+    await flush();
+    return {
+      app,
+      ready,
+      decrypted: (pw: string | null) => decrypted(pw),
+      broken: (e: Error) => broken(e),
+    };
+  }
+
+  it('sends the first page while the password is still being decrypted', async () => {
+    const { app, ready, decrypted } = await withSlowPassword();
+    expect(app.http.only('GetIncidentList').params.UserName).toBe('dana');
+    expect(app.shell.currentScreen).toBe('main');
+    expect(app.position.calls).toHaveLength(0);
+    decrypted('pw');
+    await ready;
+    expect(app.position.calls).toHaveLength(1);
+    expect((app.$('#password') as HTMLInputElement).value).toBe('pw');
+  });
+
+  it('a password that cannot be decrypted ends on Login, with nothing reported', async () => {
+    const { app, ready, broken } = await withSlowPassword();
+    broken(new Error('key lost'));
+    await ready;
+    expect(app.shell.currentScreen).toBe('Login');
+    expect(app.position.calls).toHaveLength(0);
+    expect(app.logs.join()).toContain('key lost');
+  });
+});
+
 describe('position failures', () => {
   it('show the code and message over any screen, and hide the busy indicator', async () => {
     const app = await bootApp({ stored: STORED, password: 'pw' });

@@ -39,16 +39,20 @@ export async function InitComponents(): Promise<void> {
     .then(setDeviceID, (e: unknown) =>
       platform().logger.log(e instanceof Error ? e.message : String(e)),
     );
-  const haveCredentials = await startupRead();
-  if (haveCredentials) {
-    loadIncidentScreens();
-    goToScreen('main');
-    // The first load runs without the busy indicator.
-    hideBusy();
-    startPositionReporting();
-  } else {
+  const { haveCredentials, password } = startupRead();
+  if (!haveCredentials) {
     goToScreen('Login');
+    await password;
+    return;
   }
+  // The first page needs the user name, not the password: it goes out while the password
+  // is still being decrypted.
+  loadIncidentScreens();
+  goToScreen('main');
+  // The first load runs without the busy indicator.
+  hideBusy();
+  if (await password) startPositionReporting();
+  else goToScreen('Login');
 }
 
 /** The one-time wiring of every control of every screen. */

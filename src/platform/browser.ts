@@ -98,6 +98,7 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
   };
   const slot = (k: string): string => `${PREFIX}secret.${k}`;
   return {
+    has: (k) => Boolean(storage.getItem(slot(k))),
     async get(k) {
       const stored = storage.getItem(slot(k));
       if (!stored) return null;

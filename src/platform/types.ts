@@ -9,6 +9,8 @@ export interface KeyValueStore {
 
 /** Secrets at rest. Asynchronous because the browser store encrypts with Web Crypto. */
 export interface CredentialStore {
+  /** Whether a value is kept, without decrypting it: start-up decides on it at once. */
+  has(key: string): boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
