@@ -119,7 +119,7 @@ export function mountMenus(): void {
       h(
         'div',
         { class: 'menu-divider' },
-        h('img', { src: 'image/tarvo.png', alt: '', width: 28, height: 28 }),
+        h('img', { src: 'image/tarvo.png', alt: '', width: 28, height: 28, loading: 'lazy' }),
         h('b', null, FAMILY_LINE),
       ),
       list,

@@ -62,7 +62,7 @@ let onBottomReached = (): void => {};
 export function wireIncidentList(): void {
   onPulled = () => {
     resetIncidentKeys();
-    restartIncidentList();
+    incidentPaging.restart({ pulled: true });
   };
   onBottomReached = loadMoreIncidentList;
   // An icon the client does not ship is hidden rather than shown broken; error events do not
@@ -127,7 +127,14 @@ function dividerRow(): HTMLElement {
   return h(
     'li',
     { class: 'divider list-divider' },
-    h('img', { src: 'image/tarvo.png', alt: '', width: 22, height: 22, class: 'divider-icon' }),
+    h('img', {
+      src: 'image/tarvo.png',
+      alt: '',
+      width: 22,
+      height: 22,
+      class: 'divider-icon',
+      loading: 'lazy',
+    }),
     `${NBSP.repeat(5)}Your Incident`,
   );
 }

@@ -190,6 +190,18 @@ describe('paged list', () => {
     },
   );
 
+  it('a first page that answers a pull shows no busy indicator beside the pull header', async () => {
+    const { app, pl, pullReleased, pending } = await list();
+    pl.restart({ pulled: true });
+    expect(pending().params.KBID).toBe('0');
+    expect(app.busy()).toBe(false);
+    pending().reply(pageOf(9, 3));
+    await flush();
+    expect(pullReleased).toHaveBeenCalledTimes(1);
+    pl.more();
+    expect(app.busy()).toBe(true);
+  });
+
   it('a failed first page reports as first, releases the pull header, and a later load repeats it', async () => {
     const { pl, failures, pullReleased, pending } = await list();
     pl.more();

@@ -35,8 +35,11 @@ export interface PagedList {
   readonly loading: boolean;
   readonly endOfData: boolean;
   readonly cursor: Cursor;
-  /** Page index 0 and a first page; one out is dropped and the restart runs when it ends. */
-  restart(): void;
+  /**
+   * Page index 0 and a first page; one out is dropped and the restart runs when it ends.
+   * `pulled`: the pull header shows the wait, so the busy indicator does not.
+   */
+  restart(opts?: { pulled?: boolean }): void;
   /** The next page; nothing while a page is out, busy shown and hidden at end of data. */
   more(): void;
 }
@@ -46,6 +49,8 @@ export function pagedList(o: PagedListOptions): PagedList {
   let endOfData = false;
   let cursor: Cursor = 0;
   let restartWaiting = false;
+  /** The next first page answers a pull: no busy indicator beside the pull header. */
+  let pulled = false;
   /** Whether the page out is a first page, for the pull header. */
   let firstOut = false;
 
@@ -95,8 +100,10 @@ export function pagedList(o: PagedListOptions): PagedList {
     }
     firstOut = pageIndex === 0;
     sentAt = restarts;
+    const quiet = firstOut && pulled;
+    pulled = false;
     const { op, params } = o.request(cursor);
-    task.send(op, params);
+    task.send(op, params, quiet ? { busy: false } : {});
   }
 
   return {
@@ -112,8 +119,9 @@ export function pagedList(o: PagedListOptions): PagedList {
     get cursor() {
       return cursor;
     },
-    restart() {
+    restart(r = {}) {
       restarts++;
+      pulled = r.pulled === true;
       if (task.loading) {
         // One page at a time: the page out belongs to the old list, so its reply is
         // dropped when it comes, and the first page goes out then.

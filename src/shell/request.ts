@@ -40,6 +40,8 @@ export interface TaskOptions<T> {
 export interface SendOptions extends CallOptions {
   /** Checked when the reply arrives: false drops it, as though superseded. */
   guard?: () => boolean;
+  /** Overrides the task's busy setting for this request (a pull shows its own header). */
+  busy?: boolean;
 }
 
 export interface RequestTask {
@@ -81,11 +83,12 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
   const start = (
     call: (done: (text: string) => void, fail: (err: string) => void) => CallHandle,
     guard: (() => boolean) | undefined,
+    busy: boolean,
   ): void => {
     if (state === 'loading') forget();
     const mine = ++generation;
     state = 'loading';
-    const token = opts.busy === false ? null : holdBusy();
+    const token = busy ? holdBusy() : null;
     let ended = false;
     const end = (): void => {
       if (ended) return;
@@ -136,10 +139,18 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
       return state === 'loading';
     },
     send(op, params, o = {}) {
-      start((done, fail) => serviceCall(op, params, done, fail, o), o.guard);
+      start(
+        (done, fail) => serviceCall(op, params, done, fail, o),
+        o.guard,
+        o.busy ?? opts.busy !== false,
+      );
     },
     sendJson(op, members, o = {}) {
-      start((done, fail) => jsonServiceCall(op, members, done, fail, o), o.guard);
+      start(
+        (done, fail) => jsonServiceCall(op, members, done, fail, o),
+        o.guard,
+        o.busy ?? opts.busy !== false,
+      );
     },
     drop() {
       if (state !== 'loading') return;
