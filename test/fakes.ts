@@ -1,16 +1,22 @@
 // Fake phone facilities and a scripted transport for integration tests.
 import { HttpCancelled, HttpNoAnswer } from '../src/platform/types.ts';
 import type {
+  CameraFacility,
   CredentialStore,
   HttpRequest,
   HttpResponse,
   KeyValueStore,
+  PictureFile,
+  PictureOptions,
   Platform,
   PositionFailure,
   PositionFix,
   PositionOptions,
   TimerHandle,
   Timers,
+  UploadHandlers,
+  UploadOptions,
+  Uploader,
 } from '../src/platform/types.ts';
 import { soapOperations, type SoapOperationName } from '../src/service/catalogue.ts';
 
@@ -220,6 +226,63 @@ export class FakeBack {
   }
 }
 
+/** The camera and photo library; the test says what the phone hands back. */
+export class FakeCamera implements CameraFacility {
+  calls: Array<{
+    options: PictureOptions;
+    onPicture: (file: PictureFile) => void;
+    onFailure: (message: string) => void;
+  }> = [];
+  getPicture = (
+    options: PictureOptions,
+    onPicture: (file: PictureFile) => void,
+    onFailure: (message: string) => void,
+  ): void => {
+    this.calls.push({ options, onPicture, onFailure });
+  };
+  get last() {
+    const c = this.calls[this.calls.length - 1];
+    if (!c) throw new Error('no picture asked for');
+    return c;
+  }
+  /** The last request gets a picture; its address is the path itself. */
+  give(path = 'file:///phone/DCIM/IMG_0001.jpg'): void {
+    this.last.onPicture({ path, url: path });
+  }
+  /** The user closed the camera or the library without a picture. */
+  cancel(): void {
+    this.last.onFailure('cancelled');
+  }
+}
+
+export interface FakeUpload {
+  path: string;
+  url: string;
+  options: UploadOptions;
+  handlers: UploadHandlers;
+  aborted: boolean;
+}
+
+/** The file uploader; the test drives each transfer's progress and outcome. */
+export class FakeUploader implements Uploader {
+  uploads: FakeUpload[] = [];
+  upload = (
+    path: string,
+    url: string,
+    options: UploadOptions,
+    handlers: UploadHandlers,
+  ): { abort(): void } => {
+    const u: FakeUpload = { path, url, options, handlers, aborted: false };
+    this.uploads.push(u);
+    return { abort: () => void (u.aborted = true) };
+  };
+  get last(): FakeUpload {
+    const u = this.uploads[this.uploads.length - 1];
+    if (!u) throw new Error('no upload');
+    return u;
+  }
+}
+
 export interface FakeOptions {
   stored?: Record<string, string>;
   password?: string | null;
@@ -239,6 +302,8 @@ export interface Fakes {
   position: FakePosition;
   back: FakeBack;
   logs: string[];
+  camera: FakeCamera;
+  uploader: FakeUploader;
 }
 
 export function makeFakes(opts: FakeOptions = {}): Fakes {
@@ -250,6 +315,8 @@ export function makeFakes(opts: FakeOptions = {}): Fakes {
   const position = new FakePosition();
   const back = new FakeBack();
   const logs: string[] = [];
+  const camera = new FakeCamera();
+  const uploader = new FakeUploader();
   const platform: Platform = {
     store,
     credentials,
@@ -267,8 +334,10 @@ export function makeFakes(opts: FakeOptions = {}): Fakes {
     back,
     logger: { log: (m) => logs.push(m) },
     secureContext: opts.secureContext ?? true,
+    camera,
+    uploader,
   };
-  return { platform, store, credentials, http, timers, position, back, logs };
+  return { platform, store, credentials, http, timers, position, back, logs, camera, uploader };
 }
 
 /** Lets pending promise callbacks and replies run. */

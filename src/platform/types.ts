@@ -128,6 +128,77 @@ export interface Platform {
   timers: Timers;
   back: BackFacility;
   logger: Logger;
+  /** The camera and the photo library; absent on a phone without them. */
+  camera?: CameraFacility;
+  /** The file uploader; absent on a phone without one. */
+  uploader?: Uploader;
   /** True when Web Crypto and the position service can work (HTTPS or localhost). */
   secureContext: boolean;
+}
+
+// ---- camera, photo library, file upload ----
+
+/** Where a picture comes from. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  /** 0 to 100. */
+  quality: number;
+  source: PictureSource;
+  /** The file's encoding, when the camera makes it. */
+  encoding?: 'jpeg';
+  /** Keep a copy in the phone's photo album. */
+  saveToPhotoAlbum?: boolean;
+}
+
+/** A picture file on the phone. */
+export interface PictureFile {
+  /** A path-like reference: it ends in "/" and the file's name. */
+  path: string;
+  /** An address the page can show the picture from. */
+  url: string;
+}
+
+export interface CameraFacility {
+  /**
+   * Asks the camera or the photo library for a picture, as a file. Exactly one callback
+   * runs; a cancelled camera or library fails with the message "cancelled".
+   */
+  getPicture(
+    options: PictureOptions,
+    onPicture: (file: PictureFile) => void,
+    onFailure: (message: string) => void,
+  ): void;
+}
+
+export interface UploadOptions {
+  /** The form field of the file part. */
+  fileKey: string;
+  /** The file name the part carries. */
+  fileName: string;
+  /** The content type the part carries, whatever the file is. */
+  mimeType: string;
+  /** Request headers; the browser refuses some (Connection among them). */
+  headers: Record<string, string>;
+  /** False: sent with a known length, not in chunks. */
+  chunkedMode: boolean;
+}
+
+export interface UploadHandlers {
+  /** Bytes sent so far; total is null while unknown. */
+  onProgress(loaded: number, total: number | null): void;
+  /** The server answered with a success status (2xx). */
+  onDone(status: number): void;
+  /** Any other outcome; code is the HTTP status, 0 when no answer came. */
+  onFailure(code: number): void;
+}
+
+/** Posts a picture file as a multipart form with one file part and no other fields. */
+export interface Uploader {
+  upload(
+    path: string,
+    url: string,
+    options: UploadOptions,
+    handlers: UploadHandlers,
+  ): { abort(): void };
 }
