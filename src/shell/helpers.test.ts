@@ -279,3 +279,59 @@ describe('keyed choice list', () => {
     expect(app.busy()).toBe(false);
   });
 });
+
+describe('an area whose code loads when first entered', () => {
+  async function lazy(loads: Array<() => Promise<unknown>>) {
+    const app = await boot();
+    const lazyMod = await app.mod<typeof import('./lazy-feature.ts')>(
+      '../src/shell/lazy-feature.ts',
+    );
+    const screens = await app.mod<typeof import('./screens.ts')>('../src/shell/screens.ts');
+    screens.declareScreens({ lzHome: { title: 'Lazy', kind: 'screen' } });
+    const calls: string[] = [];
+    const impl = {
+      screens: {},
+      mount: () => {
+        calls.push('mount');
+        screens.createScreen('lzHome').content.append('loaded');
+      },
+      wire: () => calls.push('wire'),
+      enter: () => calls.push('enter'),
+      reset: () => calls.push('reset'),
+    };
+    let attempt = 0;
+    const f = lazyMod.lazyFeature({
+      screens: { lzHome: { title: 'Lazy', kind: 'screen' } },
+      frames: [{ id: 'lzHome', footer: 'foot' }],
+      load: () => (loads[attempt++] ?? (() => Promise.resolve()))().then(() => impl),
+    });
+    f.mount();
+    f.wire();
+    return { app, f, calls };
+  }
+
+  it('builds only its frames at start, then loads, mounts and wires once and enters each time', async () => {
+    const { app, f, calls } = await lazy([]);
+    expect(app.$('#lzHome footer').textContent).toBe('foot');
+    expect(calls).toEqual([]);
+    f.enter();
+    await f.ready();
+    await flush();
+    f.enter();
+    expect(calls).toEqual(['mount', 'wire', 'enter', 'enter']);
+    expect(app.$$('#lzHome')).toHaveLength(1);
+    expect(app.text('#lzHome .content')).toBe('loaded');
+  });
+
+  it('a failed load says so, hides the busy indicator, and the next entry tries again', async () => {
+    const { app, f, calls } = await lazy([() => Promise.reject(new Error('offline'))]);
+    f.enter();
+    await flush();
+    expect(app.errorText()).toMatch(/could not be loaded.*offline/);
+    expect(app.busy()).toBe(false);
+    f.enter();
+    await f.ready();
+    await flush();
+    expect(calls).toEqual(['mount', 'wire', 'enter']);
+  });
+});

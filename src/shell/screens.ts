@@ -66,10 +66,23 @@ export function screenInfo(id: string): ScreenInfo {
   return info;
 }
 
+/**
+ * Builds a screen's frame; a screen built before (the frame of an area whose code loads
+ * later) is handed back as it is, with the class and footer added.
+ */
 export function createScreen(
   id: string,
   opts: { footer?: string | Node; className?: string } = {},
 ): ScreenParts {
+  const built = screens.get(id);
+  if (built) {
+    if (opts.className) built.root.classList.add(...opts.className.split(' '));
+    if (opts.footer !== undefined && !built.footer) {
+      built.footer = h('footer', { class: 'footer' }, opts.footer);
+      built.root.append(built.footer);
+    }
+    return built;
+  }
   const info = screenInfo(id);
   if (info.kind !== 'screen') throw new Error(`${id} is a dialog`);
   const titleEl = h('h1', { class: 'title', id: `${id}-title` }, info.title);
