@@ -1,9 +1,15 @@
+import './knowledge.css';
 import type { Feature } from '../shell/feature.ts';
-import { h } from '../platform/dom.ts';
-import { createScreen, goToScreen } from '../shell/screens.ts';
+import { enterKnowledgeBase, mountChartScreens } from './charts.ts';
+import { mountArticleScreens, wireArticleScreens } from './articles.ts';
+import { mountCommentScreens, wireCommentScreens } from './comments.ts';
+import { resetKnowledgeKeys } from './keys.ts';
+import { mountNewArticleScreen, wireNewArticleScreen } from './new-article.ts';
+import { clearWiring, wireQueued } from './parts.ts';
+import { mountTicketScreens, wireTicketScreens } from './tickets.ts';
 
-// The knowledge base as the app sees it. Its screens are still to be built: each has its
-// title bar, so the side menus and Back work.
+// The knowledge base as the app sees it: knowledge tickets and articles by category, with
+// comments and new articles.
 
 export const knowledge: Feature = {
   screens: {
@@ -19,15 +25,21 @@ export const knowledge: Feature = {
     KBNewArticle: { title: 'New Article', kind: 'screen' },
   },
   mount() {
-    for (const id of ['kbTicket', 'kbArticle'] as const) {
-      createScreen(id).content.append(
-        h('p', { class: 'placeholder' }, 'This area is not available yet.'),
-      );
-    }
+    clearWiring();
+    // kbTicket and kbArticle first: the others hang controls and lists onto them.
+    mountChartScreens();
+    mountTicketScreens();
+    mountArticleScreens();
+    mountCommentScreens();
+    mountNewArticleScreen();
   },
-  wire() {},
-  enter() {
-    goToScreen('kbTicket');
+  wire() {
+    wireQueued();
+    wireTicketScreens();
+    wireArticleScreens();
+    wireCommentScreens();
+    wireNewArticleScreen();
   },
-  reset() {},
+  enter: enterKnowledgeBase,
+  reset: resetKnowledgeKeys,
 };

@@ -1,0 +1,229 @@
+import * as conn from '../shell/connection.ts';
+import { appSignal } from '../shell/lifecycle.ts';
+import { pagedList } from '../shell/paged-list.ts';
+import { keyOf, readRecord, text, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { goToScreen, onAnyScreenShown, onScreen } from '../shell/screens.ts';
+import { empty, h } from '../platform/dom.ts';
+import { createPullList, type PullList } from '../platform/pull-list.ts';
+import { richElement as rich } from '../platform/rich-text.ts';
+import { KBArticleSubCategory, tappedSubCategory } from './charts.ts';
+import {
+  ArCateName,
+  ArKBID,
+  ArSubCateID,
+  ArSubCateName,
+  same,
+  setArCommentKBID,
+  setArKBID,
+  setArticleSubCategory,
+  type Key,
+} from './keys.ts';
+import {
+  headerRow,
+  labelled,
+  onClickWhenWired,
+  screenWithBack,
+  searchField,
+  transportError,
+  twoSwitch,
+} from './parts.ts';
+
+// Knowledge articles: the paged, searchable list of one sub-category and the article on
+// view with its formatted body.
+
+export const ArLimitPage = 20;
+
+export const KBArticleListdetail = h('ul', {
+  id: 'KBArticleListdetail',
+  class: 'kb-list kb-items',
+});
+export const kbArticleContent = h('div', { id: 'kbArticleContent', class: 'kb-article' });
+const search = searchField('search-article');
+let articleList: PullList | null = null;
+
+/** The article kbArticleContent holds; null while it holds none. */
+let articleFor: Key | null = null;
+
+/** The paging state: ArticleNextPageIndex, articleLoading, ArEndofData and the cursor ArLastID. */
+export const articlePaging = pagedList({
+  pageSize: ArLimitPage,
+  cursorField: 'KBID',
+  request: (ArLastID) => ({
+    op: 'GetKBArticle',
+    params: {
+      SubCategoryID: ArSubCateID,
+      strSearch: search.input.value,
+      KBID: ArLastID,
+      LimitRow: ArLimitPage,
+    },
+  }),
+  render: loadKBArticleSuccess,
+  onFail: (err) => transportError(err),
+  hidePullHeader: hideArticlePullHeader,
+});
+
+function hideArticlePullHeader(): void {
+  articleList?.hidePullHeader();
+}
+
+function articleRow(r: Rec): HTMLElement {
+  return h(
+    'li',
+    { class: 'kb-row kb-item' },
+    h(
+      'button',
+      { type: 'button', class: 'kb-row-btn', 'data-id': text(keyOf(r, 'KBID')) },
+      rich('span', r.Title, 'kb-heading'),
+      h('b', { class: 'kb-line' }, 'Category: ', rich('span', r.Category)),
+      labelled('Sub Category: ', r.SubCategory),
+      labelled('Create By: ', r.Creator),
+      labelled('Status: ', r.KBLocked),
+    ),
+  );
+}
+
+function loadKBArticleSuccess(records: Rec[], first: boolean): void {
+  const rows = records.map(articleRow);
+  if (first) {
+    empty(KBArticleListdetail);
+    KBArticleListdetail.append(headerRow('role-03', ArCateName, ArSubCateName));
+  }
+  KBArticleListdetail.append(...rows);
+}
+
+/** A tap on an article sub-category: another one loads its list; the same one is only shown. */
+export function openArticleSubCategory(id: string, label: string): void {
+  if (!same(id, ArSubCateID)) {
+    setArticleSubCategory(id);
+    empty(KBArticleListdetail);
+    showKnowledgebaseArticleList(id, label);
+  } else {
+    goToScreen('kbArticleList');
+    hideArticlePullHeader();
+  }
+}
+
+export function showKnowledgebaseArticleList(id: Key, label: string): void {
+  setArticleSubCategory(id, label);
+  goToScreen('kbArticleList');
+  articlePaging.restart();
+}
+
+export function loadMoreKBArticle(): void {
+  articlePaging.more();
+}
+
+// ---- the article on view ----
+
+const article = requestTask<Rec>({
+  read: readRecord,
+  onDone: GetKBArticleDetailByIDSuccess,
+  onFail: (err) => transportError(err),
+});
+
+function GetKBArticleDetailByIDSuccess(r: Rec): void {
+  const comment = h('button', { type: 'button', class: 'kb-link' }, 'Comment');
+  comment.addEventListener('click', () => goToScreen('KBAddComment'));
+  const block = h(
+    'article',
+    { class: 'kb-article-block' },
+    h(
+      'header',
+      { class: 'kb-band' },
+      rich('h3', r.Title, 'kb-article-title'),
+      h(
+        'span',
+        { class: 'kb-byline' },
+        h('b', null, 'By:'),
+        ' ',
+        rich('span', r.Creator),
+        '\u00a0\u00a0\u00a0',
+        rich('span', r.Createddate),
+      ),
+    ),
+    // Relative pictures and links in a body point into the service's folder on the server.
+    rich('div', r.Message, 'kb-article-body', {
+      media: true,
+      baseUrl: `${conn.server}/${conn.path}/`,
+    }),
+    h('footer', { class: 'kb-band kb-band-foot' }, comment),
+  );
+  empty(kbArticleContent);
+  kbArticleContent.append(block);
+  articleFor = ArKBID;
+}
+
+export function showKBArticleview(): void {
+  const id = ArKBID;
+  article.send('GetKBArticleDetailByID', { KBID: id }, { guard: () => same(ArKBID, id) });
+}
+
+/** A tap on an article: another one loads; the same one is only shown. */
+export function openArticle(id: string): void {
+  if (!same(id, ArKBID)) {
+    setArKBID(id);
+    setArCommentKBID(0);
+    articleFor = null;
+    empty(kbArticleContent);
+  }
+  goToScreen('kbArticleView');
+}
+
+/** On every showing: the article on view unless the area holds it or it is on its way. */
+function ensureArticle(): void {
+  const held = articleFor !== null && same(articleFor, ArKBID);
+  if (!held && !article.loading && !same(ArKBID, 0)) showKBArticleview();
+}
+
+// ---- screens ----
+
+export function mountArticleScreens(): void {
+  articleFor = null;
+  const list = screenWithBack('kbArticleList', 'kbArticleListBack', () => goToScreen('kbArticle'));
+  articleList = createPullList({
+    id: 'KBArticleListContent',
+    onPulled: () => onPulled(),
+    onBottomReached: () => onBottomReached(),
+  });
+  articleList.content.append(KBArticleListdetail);
+  list.content.classList.add('kb-list-screen');
+  list.content.append(search.element, articleList.element);
+
+  const view = screenWithBack('kbArticleView', 'ArViewToArList', () => {
+    goToScreen('kbArticleList');
+    hideArticlePullHeader();
+  });
+  view.header.after(
+    twoSwitch('Article', [
+      { text: 'Topic', action: null },
+      { text: 'Comment', action: () => goToScreen('KBArticleComment') },
+    ]),
+  );
+  view.content.append(h('h2', { class: 'kb-heading2' }, 'KnowledgeBase Article'), kbArticleContent);
+
+  onClickWhenWired(KBArticleSubCategory, (e) => {
+    const row = tappedSubCategory(e);
+    if (row) openArticleSubCategory(row.id, row.label);
+  });
+  onClickWhenWired(KBArticleListdetail, (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('.kb-row-btn[data-id]');
+    if (btn?.dataset.id !== undefined) openArticle(btn.dataset.id);
+  });
+
+  onAnyScreenShown((id) => {
+    if (id === 'kbArticleList') articleList?.refresh();
+  });
+  window.addEventListener('resize', () => articleList?.refresh(), { signal: appSignal() });
+}
+
+let onPulled = (): void => {};
+let onBottomReached = (): void => {};
+
+export function wireArticleScreens(): void {
+  onPulled = () => articlePaging.restart();
+  onBottomReached = loadMoreKBArticle;
+  search.input.addEventListener('change', () => articlePaging.restart());
+  // Every way onto the article screen (a row, Back, the switch) shows it loaded.
+  onScreen('kbArticleView', 'show', ensureArticle);
+}

@@ -1,0 +1,259 @@
+import { hideBusyIfIdle, showBusy } from '../shell/busy.ts';
+import * as conn from '../shell/connection.ts';
+import { errorDialog } from '../shell/dialogs.ts';
+import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
+import { requestTask, type RequestTask } from '../shell/request.ts';
+import { createScreen, goToScreen } from '../shell/screens.ts';
+import { callerIdentity } from '../shell/settings-values.ts';
+import { empty, h } from '../platform/dom.ts';
+import { renderPieChart, type PieChart } from '../platform/pie-chart.ts';
+import { richElement as rich } from '../platform/rich-text.ts';
+import {
+  setArCateName,
+  setArKBID,
+  setArticleSubCategory,
+  setTKCateName,
+  setTicketSubCategory,
+  type Key,
+} from './keys.ts';
+import { onClickWhenWired, transportError } from './parts.ts';
+
+// The two entry screens of the knowledge base: a pie of each side's items by category
+// over its list of sub-categories, and the footer tabs between the sides.
+
+export type KBType = 'Ticket' | 'Article';
+
+export const ChartKBTicket = h('div', { id: 'ChartKBTicket', class: 'kb-chart-area' });
+export const ChartKBArticle = h('div', { id: 'ChartKBArticle', class: 'kb-chart-area' });
+export const SubCategorylist = h('ul', { id: 'SubCategorylist', class: 'kb-list' });
+export const KBArticleSubCategory = h('ul', { id: 'KBArticleSubCategory', class: 'kb-list' });
+
+export const ALL_SUB_CATEGORY = 'All Sub Category';
+
+/** The article chart while ChartKBArticle holds one: it is drawn once and kept. */
+let articleChart: PieChart | null = null;
+
+const ticketChart = requestTask<Rec[]>({
+  read: readRecords,
+  onDone: GetKBIncidentCaetgoryForChartSuccess,
+  onFail: GetKBIncidentCaetgoryForChartError,
+  onUnreadable: () => chartUnreadable('Can not Render Chart'),
+  busy: false,
+});
+
+const articleChartTask = requestTask<Rec[]>({
+  read: readRecords,
+  onDone: GetKnowledgebaseArticleSuccess,
+  onFail: GetKnowledgebaseArticleError,
+  onUnreadable: () => chartUnreadable('Get Data Error'),
+  busy: false,
+});
+
+function chartUnreadable(message: string): void {
+  hideBusyIfIdle();
+  errorDialog(message);
+}
+
+/** Sub-category rows, each with an id the server can be sent back. */
+function readSubCategories(t: string): Rec[] {
+  const records = readRecords(t);
+  for (const r of records) keyOf(r, 'SubCateID');
+  return records;
+}
+
+function subCategoryTask(list: HTMLElement): RequestTask {
+  return requestTask<Rec[]>({
+    read: readSubCategories,
+    onDone: (records) => {
+      fillSubCategories(list, records);
+      hideBusyIfIdle();
+    },
+    onFail: (err) => {
+      hideBusyIfIdle();
+      transportError(err);
+    },
+    onUnreadable: () => {
+      fillSubCategories(list, []);
+      hideBusyIfIdle();
+      errorDialog('Get List Subcategory Error');
+    },
+    // Slice taps show no busy indicator; the tabs show it themselves.
+    busy: false,
+  });
+}
+
+// One task per list: a reply that a later slice tap superseded is dropped.
+const ticketSubCategories = subCategoryTask(SubCategorylist);
+const articleSubCategories = subCategoryTask(KBArticleSubCategory);
+
+function subCategoryRow(id: Key, label: unknown): HTMLElement {
+  return h(
+    'li',
+    { class: 'kb-row' },
+    h(
+      'button',
+      { type: 'button', class: 'kb-row-btn', 'data-id': String(id), 'data-label': text(label) },
+      rich('b', label),
+    ),
+  );
+}
+
+/** Shared by GetSubCategorySuccess and GetArticleSubCategorySuccess. */
+function fillSubCategories(list: HTMLElement, records: Rec[]): void {
+  empty(list);
+  list.append(subCategoryRow(0, ALL_SUB_CATEGORY));
+  for (const r of records) list.append(subCategoryRow(keyOf(r, 'SubCateID'), r.SubCategory));
+}
+
+/** The id and label of a tapped sub-category row, or null for a tap beside the rows. */
+export function tappedSubCategory(e: Event): { id: string; label: string } | null {
+  const btn = (e.target as Element).closest<HTMLElement>('.kb-row-btn[data-id]');
+  if (!btn || btn.dataset.id === undefined) return null;
+  return { id: btn.dataset.id, label: btn.dataset.label ?? '' };
+}
+
+export function RenderKBTKChart(): void {
+  const { UserRole, StaffID } = callerIdentity();
+  ticketChart.send('GetKBIncidentCaetgoryForChart', {
+    IsKnowledge: 0,
+    UserName: conn.username,
+    UserRole,
+    StaffID,
+  });
+}
+
+function GetKBIncidentCaetgoryForChartSuccess(records: Rec[]): void {
+  setTKCateName('All');
+  RenderKBPieChart(ChartKBTicket, records, 'Ticket');
+}
+
+function GetKBIncidentCaetgoryForChartError(err: string): void {
+  hideBusyIfIdle();
+  transportError(err);
+}
+
+/** Draws the article chart unless one is drawn. */
+export function RenderKBArChart(): void {
+  if (articleChart) return;
+  articleChartTask.send('GetKBArticleCategoryForChart', {});
+}
+
+function GetKnowledgebaseArticleSuccess(records: Rec[]): void {
+  setArCateName('All');
+  RenderKBPieChart(ChartKBArticle, records, 'Article');
+}
+
+function GetKnowledgebaseArticleError(err: string): void {
+  hideBusyIfIdle();
+  transportError(err);
+}
+
+export function RenderKBPieChart(area: HTMLElement, dataList: Rec[], KBType: KBType): void {
+  const slices = dataList.map((r) => ({ name: text(r.Category), y: Number(r.TotalCase) }));
+  // A hidden area has no size of its own: take the screen's, within the phone column.
+  const avail = area.clientWidth || area.parentElement?.clientWidth || 0;
+  try {
+    const chart = renderPieChart(area, {
+      slices,
+      width: Math.max(310, Math.min(460, avail - 16)),
+      height: 400,
+      title: `Knowledge base ${KBType}`,
+      legend: true,
+      label: null,
+      tilt: { alpha: 45, depth: 35 },
+      selectable: true,
+      // Read before the selection changes: a tap on the selected slice shows all categories.
+      onSliceTap: (slice, _i, wasSelected) =>
+        GetListSubcategory(wasSelected ? '' : slice.name, KBType),
+    });
+    if (area === ChartKBArticle) articleChart = chart;
+  } catch {
+    errorDialog('RenderPieChart: Can not Render Chart');
+  }
+  hideBusyIfIdle();
+}
+
+/** Loads the sub-categories of a category (empty: all) on the ticket side or the article side. */
+export function GetListSubcategory(CategoryName: string, KBType: string): void {
+  if (KBType === 'Ticket') {
+    setTKCateName(CategoryName || 'All');
+    const { UserRole, StaffID } = callerIdentity();
+    ticketSubCategories.send('GetKBIncidentSubCategory', {
+      IsKnowledge: 0,
+      CategoryTitle: CategoryName,
+      UserName: conn.username,
+      UserRole,
+      StaffID,
+    });
+  } else {
+    setArCateName(CategoryName || 'All');
+    articleSubCategories.send('GetKBArticleSubCategory', { CategoryTitle: CategoryName });
+  }
+}
+
+/** The side menus' entry into the knowledge base. */
+export function enterKnowledgeBase(): void {
+  setTKCateName('All');
+  setArCateName('All');
+  setTicketSubCategory(-1);
+  RenderKBTKChart();
+  GetListSubcategory('', 'Ticket');
+  goToScreen('kbTicket');
+}
+
+/** The Article tab: the article chart unless drawn, and all article sub-categories. */
+export function kbTKTokbAr(): void {
+  goToScreen('kbArticle');
+  showBusy();
+  setArCateName('All');
+  setArticleSubCategory(-1);
+  setArKBID(0);
+  RenderKBArChart();
+  GetListSubcategory('', 'Article');
+}
+
+/** The Ticket tab: the ticket side as it was left. */
+export function kbArTokbTK(): void {
+  goToScreen('kbTicket');
+}
+
+/** After a new article: the next RenderKBArChart draws the chart afresh. */
+export function emptyArticleSide(): void {
+  articleChart?.destroy();
+  articleChart = null;
+  empty(ChartKBArticle);
+  empty(KBArticleSubCategory);
+}
+
+function tabBar(active: KBType): HTMLElement {
+  const bar = h('nav', { class: 'kb-tabs', 'aria-label': 'Knowledge base' });
+  const tabs: Array<[KBType, string | null, () => void]> = [
+    ['Ticket', active === 'Ticket' ? null : 'kbArTokbTK', kbArTokbTK],
+    ['Article', active === 'Article' ? null : 'kbTKTokbAr', kbTKTokbAr],
+  ];
+  for (const [label, id, action] of tabs) {
+    const b = h(
+      'button',
+      {
+        type: 'button',
+        id,
+        class: `kb-tab${label === active ? ' active' : ''}`,
+        'aria-current': label === active ? 'page' : null,
+      },
+      h('span', { class: `kb-tab-icon ${label.toLowerCase()}`, 'aria-hidden': 'true' }),
+      h('span', null, label),
+    );
+    // The active tab is this screen: it has no action.
+    if (id !== null) onClickWhenWired(b, action);
+    bar.append(b);
+  }
+  return bar;
+}
+
+export function mountChartScreens(): void {
+  articleChart = null;
+  const ticket = createScreen('kbTicket', { footer: tabBar('Ticket'), className: 'kb-entry' });
+  ticket.content.append(ChartKBTicket, SubCategorylist);
+  const article = createScreen('kbArticle', { footer: tabBar('Article'), className: 'kb-entry' });
+  article.content.append(ChartKBArticle, KBArticleSubCategory);
+}

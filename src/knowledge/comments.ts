@@ -1,0 +1,129 @@
+import * as conn from '../shell/connection.ts';
+import { alertBox, errorDialog } from '../shell/dialogs.ts';
+import { formSubmit } from '../shell/form.ts';
+import { readRecords, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { goToScreen, onScreen } from '../shell/screens.ts';
+import { empty, h } from '../platform/dom.ts';
+import { richElement as rich } from '../platform/rich-text.ts';
+import { foldedText } from './folded-text.ts';
+import { ArCommentKBID, ArKBID, same, setArCommentKBID } from './keys.ts';
+import {
+  onClickWhenWired,
+  readStored,
+  screenWithBack,
+  transportError,
+  twoSwitch,
+} from './parts.ts';
+
+// The comments of the article on view, loaded once per article, and the form for a new one.
+
+export const kbComment = h('div', { id: 'kbComment', class: 'kb-comments' });
+export const textComment = h('textarea', { id: 'textComment', rows: 4 });
+const submitBtn = h(
+  'button',
+  { type: 'button', id: 'KBAddCommentSubmit', class: 'btn primary wide' },
+  'Submit',
+);
+
+const comments = requestTask<Rec[]>({
+  read: readRecords,
+  onDone: GetKBArticleCommentByIDSuccess,
+  // The next showing of the comment screen asks again.
+  onFail: (err) => {
+    setArCommentKBID(0);
+    transportError(err);
+  },
+  onUnreadable: (message) => {
+    setArCommentKBID(0);
+    errorDialog(message);
+  },
+});
+
+function GetKBArticleCommentByIDSuccess(entries: Rec[]): void {
+  const blocks = entries.map((c) =>
+    h(
+      'div',
+      { class: 'kb-comment' },
+      h(
+        'div',
+        { class: 'kb-band kb-byline' },
+        h('b', null, 'By: '),
+        rich('span', c.Creator),
+        '\u00a0\u00a0\u00a0',
+        rich('span', c.Createddate),
+      ),
+      foldedText(c.Message, 'kb-folded kb-comment-body'),
+    ),
+  );
+  empty(kbComment);
+  kbComment.append(...blocks);
+}
+
+/** Loads the comments of the article on view unless the comment area holds them. */
+export function showKnowledgebaseComment(): void {
+  if (same(ArKBID, ArCommentKBID)) return;
+  setArCommentKBID(ArKBID);
+  const id = ArKBID;
+  comments.send('GetKBArticleCommentByID', { KBID: id }, { guard: () => same(ArCommentKBID, id) });
+}
+
+const sending = formSubmit<boolean>({
+  read: readStored,
+  onConfirmed: (stored) => {
+    if (!stored) {
+      alertBox('Please Check Connection');
+      return;
+    }
+    textComment.value = '';
+    // ArCommentKBID is 0: the comment screen loads the comments afresh, the new one among them.
+    goToScreen('KBArticleComment');
+  },
+  onFail: (err) => transportError(err),
+  busy: false,
+});
+
+/** Sends the text of the comment field as a comment on the article on view. */
+export function KBAddComment(): void {
+  const comment = textComment.value;
+  if (comment === '') {
+    alertBox('Please Input comment');
+    return;
+  }
+  // One comment at a time: a second tap while it is out sends nothing.
+  if (sending.pending) return;
+  setArCommentKBID(0);
+  sending.submit('KBArticleComment', { KBID: ArKBID, username: conn.username, comment });
+}
+
+export function mountCommentScreens(): void {
+  const list = screenWithBack('KBArticleComment', 'KBBack4', () => goToScreen('kbArticleView'));
+  const add = h('button', { type: 'button', id: 'KBBack6', class: 'btn add' }, 'Comment');
+  onClickWhenWired(add, () => goToScreen('KBAddComment'));
+  list.right.append(add);
+  list.header.after(
+    twoSwitch('Article', [
+      { text: 'Topic', action: () => goToScreen('kbArticleView') },
+      { text: 'Comment', action: null },
+    ]),
+  );
+  list.content.append(h('h2', { class: 'kb-heading2' }, 'Comment'), kbComment);
+
+  const form = screenWithBack('KBAddComment', 'KBBack5', () => goToScreen('kbArticleView'));
+  form.content.append(
+    h(
+      'div',
+      { class: 'form' },
+      h('div', { class: 'field' }, h('label', { for: 'textComment' }, 'Comment:'), textComment),
+      submitBtn,
+    ),
+  );
+  onClickWhenWired(submitBtn, KBAddComment);
+}
+
+export function wireCommentScreens(): void {
+  onScreen('KBArticleComment', 'beforeshow', () => {
+    if (!same(ArKBID, ArCommentKBID)) empty(kbComment);
+  });
+  onScreen('KBArticleComment', 'show', showKnowledgebaseComment);
+}

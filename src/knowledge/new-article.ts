@@ -1,0 +1,145 @@
+import { showBusy } from '../shell/busy.ts';
+import * as conn from '../shell/connection.ts';
+import { alertBox } from '../shell/dialogs.ts';
+import { formSubmit } from '../shell/form.ts';
+import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { goToScreen, screen } from '../shell/screens.ts';
+import { h } from '../platform/dom.ts';
+import { createPickList, type PickOption } from '../platform/pick-list.ts';
+import { GetListSubcategory, RenderKBArChart, emptyArticleSide } from './charts.ts';
+import { setArCateName, setArKBID, setArticleSubCategory } from './keys.ts';
+import { onClickWhenWired, readStored, screenWithBack, transportError } from './parts.ts';
+
+// A new knowledge article: a category and one of its sub-categories, a title and a content.
+// Once the server stored it, kbArticle is loaded afresh so that it is counted.
+
+export const categoryChoice = createPickList({ id: 'select-choice-category', label: 'Category:' });
+export const subCategoryChoice = createPickList({
+  id: 'select-choice-sub-category',
+  label: 'Sub Category:',
+});
+export const txtTitle = h('input', { id: 'txtTitle', type: 'text', autocomplete: 'off' });
+export const textContent = h('textarea', { id: 'textContent', rows: 4 });
+const newBtn = h('button', { type: 'button', id: 'KBAdd1', class: 'btn' }, 'New');
+const submitBtn = h(
+  'button',
+  { type: 'button', id: 'KBNewArticleSubmit', class: 'btn primary wide' },
+  'Submit',
+);
+
+const CONTENT_HEIGHT = '100px';
+
+/** Choice entries from rows, each with an id the server can be sent back. */
+function options(records: Rec[], idField: string, labelField: string): PickOption[] {
+  return records.map((r) => ({ value: String(keyOf(r, idField)), label: text(r[labelField]) }));
+}
+
+const categories = requestTask<PickOption[]>({
+  read: (t) => options(readRecords(t), 'CategoryID', 'Category'),
+  onDone: GetKBCategorySuccess,
+  onFail: (err) => transportError(err),
+});
+
+// One task for both callers: a reply that a later category change superseded is dropped.
+const subCategories = requestTask<PickOption[]>({
+  read: (t) => options(readRecords(t), 'SubCateID', 'SubCategory'),
+  onDone: (opts) => subCategoryChoice.setOptions(opts),
+  onFail: (err) => transportError(err),
+});
+
+/** Clears and opens the form, and loads the categories anew. */
+export function showKBNewArticle(): void {
+  txtTitle.value = '';
+  textContent.value = '';
+  textContent.style.height = CONTENT_HEIGHT;
+  goToScreen('KBNewArticle');
+  // A sub-category list still on its way belongs to the choices of an earlier opening.
+  subCategories.drop();
+  categories.send('GetKBCategory', {});
+}
+
+function GetKBCategorySuccess(opts: PickOption[]): void {
+  categoryChoice.setOptions(opts);
+  const first = categoryChoice.value;
+  if (first === null) {
+    subCategoryChoice.clear();
+    return;
+  }
+  sendSubCategories(first);
+}
+
+function sendSubCategories(CategoryID: string): void {
+  subCategories.send('GetKBSubCategory', { CategoryID });
+}
+
+/** A change of category: the sub-category choice empties at once and loads for it. */
+export function LoadListSubCategory(CategoryID: string): void {
+  subCategoryChoice.clear();
+  sendSubCategories(CategoryID);
+}
+
+const sending = formSubmit<boolean>({
+  read: readStored,
+  onConfirmed: (stored) => {
+    if (!stored) {
+      alertBox('Please Check Connection');
+      return;
+    }
+    // The form keeps its text until it is next opened.
+    emptyArticleSide();
+    goToScreen('kbArticle');
+    showBusy();
+    setArCateName('All');
+    setArticleSubCategory(-1);
+    setArKBID(0);
+    RenderKBArChart();
+    GetListSubcategory('', 'Article');
+  },
+  onFail: (err) => transportError(err),
+});
+
+/** Checks the form and sends the article. */
+export function KBArticleNew(): void {
+  const KBTitle = txtTitle.value;
+  const KBContent = textContent.value;
+  if (KBTitle === '' || KBContent === '') {
+    alertBox('Please Input Title and Content');
+    return;
+  }
+  const SubCategoryID = subCategoryChoice.value;
+  if (SubCategoryID === null) {
+    alertBox('Please choose a sub category.');
+    return;
+  }
+  sending.submit('KBArticleNew', {
+    UserName: conn.username,
+    KBTitle,
+    KBContent,
+    SubCategoryID,
+  });
+}
+
+export function mountNewArticleScreen(): void {
+  screen('kbArticle').right.append(newBtn);
+  onClickWhenWired(newBtn, showKBNewArticle);
+  const form = screenWithBack('KBNewArticle', 'KBBack7', () => goToScreen('kbArticle'));
+  textContent.style.height = CONTENT_HEIGHT;
+  form.content.append(
+    h(
+      'div',
+      { class: 'form' },
+      categoryChoice.element,
+      subCategoryChoice.element,
+      h('div', { class: 'field' }, h('label', { for: 'txtTitle' }, 'Title:'), txtTitle),
+      h('div', { class: 'field' }, h('label', { for: 'textContent' }, 'Content:'), textContent),
+      submitBtn,
+    ),
+  );
+  onClickWhenWired(submitBtn, KBArticleNew);
+}
+
+export function wireNewArticleScreen(): void {
+  // Once: each change of category loads its sub-categories once.
+  categoryChoice.onChange(LoadListSubCategory);
+}

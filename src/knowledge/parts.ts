@@ -1,0 +1,110 @@
+import { errorDialog } from '../shell/dialogs.ts';
+import { createScreen, type ScreenParts } from '../shell/screens.ts';
+import { h } from '../platform/dom.ts';
+import { richElement as rich } from '../platform/rich-text.ts';
+
+// Pieces the knowledge screens share: the failure message, the stored-or-not reply, and
+// the building blocks of their markup.
+
+/** The transport gives no text when no answer came at all. */
+export const NO_ANSWER = 'No answer from the server.';
+
+export function transportError(errorText: string): void {
+  errorDialog(errorText === '' ? NO_ANSWER : errorText);
+}
+
+/** A reply that says stored or not: anything but false, 0, null or "" means stored. */
+export function readStored(text: string): boolean {
+  let v: unknown;
+  try {
+    v = JSON.parse(text) as unknown;
+  } catch (e) {
+    throw new Error(`The reply is not JSON: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
+  }
+  return !(v === false || v === 0 || v === null || v === '');
+}
+
+// Controls are built at mount and react only once start-up wires them.
+const queued: Array<() => void> = [];
+
+/** Adds a click handler when the knowledge screens are wired. */
+export function onClickWhenWired(el: HTMLElement, fn: (e: MouseEvent) => void): void {
+  queued.push(() => el.addEventListener('click', fn));
+}
+
+/** Forgets what an earlier mount queued. */
+export function clearWiring(): void {
+  queued.length = 0;
+}
+
+export function wireQueued(): void {
+  for (const fn of queued.splice(0)) fn();
+}
+
+/** A screen with a Back button in its title bar, which the phone's Back presses too. */
+export function screenWithBack(
+  id: string,
+  backId: string,
+  onBack: () => void,
+  opts: { footer?: Node; className?: string } = {},
+): ScreenParts & { backBtn: HTMLButtonElement } {
+  const s = createScreen(id, { ...opts, className: `kb-screen ${opts.className ?? ''}`.trim() });
+  const backBtn = h('button', { type: 'button', id: backId, class: 'btn back' }, 'Back');
+  onClickWhenWired(backBtn, onBack);
+  s.left.append(backBtn);
+  s.back = () => backBtn.click();
+  return Object.assign(s, { backBtn });
+}
+
+/** The two-button switch under the title bar of the detail screens. */
+export function twoSwitch(
+  label: string,
+  buttons: Array<{ text: string; action: (() => void) | null; id?: string }>,
+): HTMLElement {
+  const bar = h('nav', { class: 'kb-switch', 'aria-label': label });
+  for (const b of buttons) {
+    const btn = h(
+      'button',
+      {
+        type: 'button',
+        id: b.id,
+        class: `kb-switch-btn${b.action === null ? ' active' : ''}`,
+        'aria-current': b.action === null ? 'page' : null,
+      },
+      b.text,
+    );
+    // The active button is this screen: it has no action.
+    if (b.action !== null) onClickWhenWired(btn, b.action);
+    bar.append(btn);
+  }
+  return bar;
+}
+
+/** A bold label and a server value after it, on one line. */
+export function labelled(label: string, value: unknown, className = 'kb-line'): HTMLElement {
+  return h('span', { class: className }, h('b', null, label), rich('span', value));
+}
+
+/** The first, non-tappable row of a list loaded from its first page. */
+export function headerRow(marker: string, category: unknown, subCategory: unknown): HTMLElement {
+  return h(
+    'li',
+    { class: `kb-header-row ${marker}`, 'data-role': marker },
+    h('span', { class: 'kb-heading' }, 'Category: ', rich('span', category)),
+    h('span', { class: 'kb-line' }, 'Sub Category: ', rich('span', subCategory)),
+  );
+}
+
+/** The search field over a list; its change (on leaving or confirming it) reloads. */
+export function searchField(id: string): { element: HTMLElement; input: HTMLInputElement } {
+  const input = h('input', {
+    id,
+    type: 'search',
+    autocomplete: 'off',
+    enterkeyhint: 'search',
+  });
+  const element = h('div', { class: 'field kb-search' }, h('label', { for: id }, 'Search:'), input);
+  return { element, input };
+}
