@@ -190,15 +190,16 @@ export function GetIncidentdetailError(): void {
  * Second renderer: the detail that an update returns (its result text). The attachment
  * list keeps its rows; the status, engineer and team screens reload their lists next time.
  * A text that cannot be read changes nothing on screen and shows the reader's message.
+ * Says whether the text could be read.
  */
-export function GetIncidentDetail(resultText: string): void {
+export function GetIncidentDetail(resultText: string): boolean {
   let built: BuiltDetail | null;
   try {
     built = buildDetail(readRecordsOrNull(resultText), false);
   } catch (e) {
     hideBusy();
     unreadableDetail(messageOf(e));
-    return;
+    return false;
   }
   if (built) {
     feedLog.replaceChildren(...built.logs);
@@ -207,6 +208,7 @@ export function GetIncidentDetail(resultText: string): void {
   hideBusy();
   goToScreen('detail');
   clearChangeKeys();
+  return true;
 }
 
 /** The action rows lead to the status, team and engineer screens. */

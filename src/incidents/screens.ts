@@ -6,11 +6,20 @@ import { container } from './chart.ts';
 import { detailContentList, feedAttachment, feedLog, wireDetailList } from './detail.ts';
 import { incidentList, mountIncidentList, wireIncidentList } from './list.ts';
 import { BackToMain, DetailToMain, TabToMain, refreshIncidents } from './navigation.ts';
+import { mountAssignmentScreens, wireAssignmentScreens } from './assignment.ts';
+import { mountAttachmentScreens, wireAttachments } from './attachments.ts';
+import { barButton, listFilter } from './fields.ts';
+import { mountNewRequestScreen, wireNewRequest } from './new-request.ts';
+import { mountStatusScreen, wireStatusScreen } from './status.ts';
+import { mountWorkLogScreens, wireWorkLog } from './worklog.ts';
 
-// The incident screens: main with the chart and the list, and the three tabs of an incident.
+// The incident screens: main with the chart and the list, the three tabs of an incident,
+// and the screens of the actions on it.
 
 let refreshBtn: HTMLButtonElement | null = null;
 const homes: Array<[HTMLButtonElement, () => void]> = [];
+/** The "Add" buttons of the log and attachment tabs, with the screen each opens. */
+const adds: Array<[HTMLButtonElement, string]> = [];
 const tabs: Array<[HTMLButtonElement, 'detail' | 'log' | 'attach']> = [];
 
 const TABS = [
@@ -38,11 +47,19 @@ function tabBar(active: 'detail' | 'log' | 'attach'): HTMLElement {
   return bar;
 }
 
+interface TabExtras {
+  /** The title-bar button that adds to the list: id, label and the screen it opens. */
+  add: [string, string, string];
+  /** The accessible name of the list's filter. */
+  filter: string;
+}
+
 function tabScreen(
   id: 'detail' | 'log' | 'attach',
   homeId: string,
   list: HTMLElement,
   home: () => void,
+  extras?: TabExtras,
 ): void {
   const s = createScreen(id, { className: 'tab-screen' });
   const btn = h('button', {
@@ -56,11 +73,19 @@ function tabScreen(
   s.back = BackToMain;
   homes.push([btn, home]);
   s.header.after(tabBar(id));
+  if (extras) {
+    const [addId, label, to] = extras.add;
+    const add = barButton(addId, label, 'mark-plus');
+    s.right.append(add);
+    adds.push([add, to]);
+    s.content.append(listFilter(list, extras.filter));
+  }
   s.content.append(list);
 }
 
 export function mountIncidentScreens(): void {
   homes.length = 0;
+  adds.length = 0;
   tabs.length = 0;
   const main = createScreen('main', {
     footer: h('span', null, FAMILY_LINE),
@@ -72,24 +97,19 @@ export function mountIncidentScreens(): void {
   main.content.append(mountIncidentList(container));
 
   tabScreen('detail', 'DetailToMain', detailContentList, DetailToMain);
-  tabScreen('log', 'LogToMain', feedLog, TabToMain);
-  tabScreen('attach', 'AttachToMain', feedAttachment, TabToMain);
-
-  // Screens of incident actions still to be built: reachable, with a way back.
-  for (const id of ['changestatus', 'changeteam', 'changeengineer'] as const) {
-    const s = createScreen(id);
-    const back = h('button', { type: 'button', class: 'btn back' }, 'Back');
-    back.addEventListener('click', () => goToScreen('detail'));
-    s.left.append(back);
-    s.back = () => back.click();
-    s.content.append(h('p', { class: 'placeholder' }, 'This action is not available yet.'));
-  }
-  const newim = createScreen('newim');
-  const back = h('button', { type: 'button', class: 'btn back', id: 'NewimToMain' }, 'Back');
-  back.addEventListener('click', () => goToScreen('main'));
-  newim.left.append(back);
-  newim.back = () => back.click();
-  newim.content.append(h('p', { class: 'placeholder' }, 'This area is not available yet.'));
+  tabScreen('log', 'LogToMain', feedLog, TabToMain, {
+    add: ['btnAddLog', 'Add Log', 'addLog'],
+    filter: 'Filter the logs',
+  });
+  tabScreen('attach', 'AttachToMain', feedAttachment, TabToMain, {
+    add: ['btnAddAtt', 'Add Att', 'addattach'],
+    filter: 'Filter the attachments',
+  });
+  mountWorkLogScreens();
+  mountAttachmentScreens();
+  mountStatusScreen();
+  mountAssignmentScreens();
+  mountNewRequestScreen();
 
   onAnyScreenShown((id) => {
     if (id === 'main') incidentList?.refresh();
@@ -101,6 +121,12 @@ export function wireIncidentScreens(): void {
   refreshBtn?.addEventListener('click', refreshIncidents);
   for (const [btn, fn] of homes) btn.addEventListener('click', fn);
   for (const [btn, to] of tabs) btn.addEventListener('click', () => goToScreen(to));
+  for (const [btn, to] of adds) btn.addEventListener('click', () => goToScreen(to));
   wireIncidentList();
   wireDetailList();
+  wireWorkLog();
+  wireAttachments();
+  wireStatusScreen();
+  wireAssignmentScreens();
+  wireNewRequest();
 }

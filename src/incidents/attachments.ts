@@ -1,0 +1,309 @@
+import { holdBusy, hideBusyIfIdle, releaseBusy, showBusy } from '../shell/busy.ts';
+import * as conn from '../shell/connection.ts';
+import { errorDialog, warningDialog } from '../shell/dialogs.ts';
+import { cur_latitude, cur_longitude } from '../shell/position.ts';
+import { readRecords, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { createScreen, goToScreen } from '../shell/screens.ts';
+import { upload } from '../service/catalogue.ts';
+import { endpointAddress } from '../service/encode.ts';
+import { h } from '../platform/dom.ts';
+import { platform } from '../platform/platform.ts';
+import type { PictureFile, PictureOptions } from '../platform/types.ts';
+import { attachmentRow, feedAttachment } from './detail.ts';
+import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
+import { IncDetailID } from './keys.ts';
+
+// The pictures of an incident: one shown on ShowAtt, a new one taken or chosen on
+// addattach and uploaded to the server's upload endpoint.
+
+/** The picture last taken or chosen: the one "Upload" sends. */
+export let _imagePath: string | null = null;
+/** Whether that picture has been uploaded. */
+export let isUploaded = false;
+
+export const NO_PHOTO = 'Please take or choose a photo first.';
+export const NO_ATTACHMENT = 'Cannot get Attachment.';
+
+let picture: HTMLElement | null = null;
+let showImage: HTMLElement | null = null;
+let attname: HTMLInputElement | null = null;
+let progress: HTMLProgressElement | null = null;
+const buttons: Record<string, HTMLButtonElement | null> = {};
+/** The picture the preview shows. */
+let previewPath: string | null = null;
+
+export function mountAttachmentScreens(): void {
+  const show = createScreen('ShowAtt');
+  const showBack = barButton('ShowAttToAttach', 'Back', 'back');
+  show.left.append(showBack);
+  show.back = () => showBack.click();
+  picture = h('div', { id: 'picture', class: 'picture-frame' });
+  show.content.append(picture);
+
+  const add = createScreen('addattach');
+  const addBack = barButton('AddAttToAttach', 'Back', 'back');
+  const uploadBtn = barButton('btnUpload', 'Upload', 'mark-check');
+  add.left.append(addBack);
+  add.right.append(uploadBtn);
+  add.back = () => addBack.click();
+  const capture = h(
+    'button',
+    { type: 'button', id: 'capture', class: 'btn primary wide mark-camera' },
+    'Take a Photo',
+  );
+  const browse = h(
+    'button',
+    { type: 'button', id: 'hlBrows', class: 'btn wide outline' },
+    'Browse',
+  );
+  const [nameRow, nameInput] = textField('attname', 'Description:');
+  attname = nameInput;
+  progress = h('progress', {
+    id: 'uploadProgress',
+    class: 'upload-progress',
+    max: 100,
+    'aria-label': 'Upload',
+    hidden: true,
+  });
+  showImage = h('div', { id: 'showImage', class: 'picture-frame' });
+  add.content.append(progress, h('div', { class: 'form' }, capture, browse, nameRow, showImage));
+  Object.assign(buttons, { showBack, addBack, uploadBtn, capture, browse });
+}
+
+export function wireAttachments(): void {
+  buttons.showBack?.addEventListener('click', () => goToScreen('attach'));
+  buttons.addBack?.addEventListener('click', () => goToScreen('attach'));
+  buttons.capture?.addEventListener('click', () => {
+    // The camera runs on a screen of its own.
+    showBusy();
+    capturePhoto();
+    hideBusyIfIdle();
+  });
+  buttons.browse?.addEventListener('click', getPhoto);
+  buttons.uploadBtn?.addEventListener('click', btnUpload);
+  feedAttachment.addEventListener('click', (e) => {
+    const row = (e.target as Element).closest<HTMLElement>('.attach-row [data-id]');
+    if (row?.dataset.id !== undefined) ShowAttachmentl(row.dataset.id);
+  });
+}
+
+// ---- one picture ----
+
+/** Counts row taps: a reply or a picture for an earlier tap is dropped. */
+let pictureTap = 0;
+/** The busy indicator stays while the picture itself loads. */
+let pictureHold: symbol | null = null;
+
+function releasePicture(): void {
+  if (pictureHold) releaseBusy(pictureHold);
+  pictureHold = null;
+}
+
+const attLoad = requestTask<string>({
+  read: (t) => t,
+  onDone: GetAttSuccess,
+  onFail: GetAttError,
+});
+
+/** A tap on an attachment row: every tap fetches again. */
+export function ShowAttachmentl(key: string): void {
+  const tap = ++pictureTap;
+  releasePicture();
+  const incident = IncDetailID;
+  attLoad.send(
+    'GetAtt',
+    { _Key: key },
+    { guard: () => tap === pictureTap && stillCurrent(incident)() },
+  );
+}
+
+/** The result is the picture's path under the server base; ShowAtt opens once it loaded. */
+export function GetAttSuccess(result: string): void {
+  if (!picture) return;
+  if (result.trim() === '') {
+    GetAttError();
+    return;
+  }
+  const area = picture;
+  const tap = pictureTap;
+  const incident = IncDetailID;
+  const img = h('img', {
+    class: 'attachment-picture',
+    alt: 'Attachment',
+    src: endpointAddress(conn.server, conn.path, result),
+    hidden: true,
+  });
+  pictureHold = holdBusy();
+  const current = (): boolean => tap === pictureTap && stillCurrent(incident)();
+  img.addEventListener('load', () => {
+    if (!current()) {
+      img.remove();
+      return;
+    }
+    releasePicture();
+    area.replaceChildren(img);
+    img.hidden = false;
+    goToScreen('ShowAtt');
+  });
+  img.addEventListener('error', () => {
+    img.remove();
+    if (!current()) return;
+    releasePicture();
+    errorDialog(NO_ATTACHMENT);
+  });
+  // Loads beside the picture shown, which stays until this one is there.
+  area.append(img);
+}
+
+export function GetAttError(): void {
+  errorDialog(NO_ATTACHMENT);
+}
+
+// ---- a new picture ----
+
+function camera(options: PictureOptions): void {
+  const facility = platform().camera;
+  if (!facility) {
+    GetPicError('this phone has no camera or photo library.');
+    return;
+  }
+  facility.getPicture(options, GetPicSuccess, GetPicError);
+}
+
+export function capturePhoto(): void {
+  camera({ quality: 100, source: 'camera', encoding: 'jpeg', saveToPhotoAlbum: true });
+}
+
+export function getPhoto(): void {
+  camera({ quality: 100, source: 'library' });
+}
+
+export function GetPicSuccess(file: PictureFile): void {
+  isUploaded = false;
+  showImage?.replaceChildren(
+    h('img', { class: 'attachment-picture', alt: 'The picture to upload', src: file.url }),
+  );
+  previewPath = file.path;
+  _imagePath = file.path;
+  goToScreen('addattach');
+}
+
+/** A camera or library without a picture; the picture held before stays. */
+export function GetPicError(message: string): void {
+  hideBusyIfIdle();
+  errorDialog(`Failed to take a photo :${message}`);
+  goToScreen('addattach');
+}
+
+/** The coordinate as a query value; the empty text while the phone has no position yet. */
+function coordinate(v: number | undefined): string {
+  return v === undefined ? '' : String(v);
+}
+
+export function uploadAddress(fname: string): string {
+  const values: Record<(typeof upload.query)[number], string> = {
+    username: conn.username,
+    case_id: String(IncDetailID),
+    fname,
+    lat: coordinate(cur_latitude),
+    lng: coordinate(cur_longitude),
+    type: '1',
+  };
+  const query = upload.query.map((k) => `${k}=${encodeURIComponent(values[k])}`).join('&');
+  return `${endpointAddress(conn.server, conn.path, upload.endpoint)}?${query}`;
+}
+
+let uploadOut = false;
+
+function setProgress(loaded: number | null, total: number | null): void {
+  if (!progress) return;
+  progress.hidden = loaded === null;
+  if (loaded !== null && total) progress.value = Math.min(100, (loaded / total) * 100);
+  else if (loaded !== null) progress.removeAttribute('value');
+}
+
+export function btnUpload(): void {
+  if (uploadOut || !attname) return;
+  const path = _imagePath;
+  if (path === null || isUploaded) {
+    warningDialog(NO_PHOTO);
+    return;
+  }
+  const description = attname.value;
+  const incident = IncDetailID;
+  const url = uploadAddress(description);
+  const uploader = platform().uploader;
+  if (!uploader) {
+    UploadAttfail(0);
+    return;
+  }
+  uploadOut = true;
+  const hold = holdBusy();
+  let ended = false;
+  const end = (): boolean => {
+    if (ended) return false;
+    ended = true;
+    uploadOut = false;
+    setProgress(null, null);
+    return true;
+  };
+  setProgress(0, 1);
+  uploader.upload(
+    path,
+    url,
+    {
+      fileKey: 'file',
+      fileName: path.slice(path.lastIndexOf('/') + 1),
+      mimeType: 'image/jpg',
+      headers: { Connection: 'close' },
+      chunkedMode: false,
+    },
+    {
+      onProgress: (loaded, total) => {
+        if (!ended) setProgress(loaded, total);
+      },
+      onDone: () => {
+        if (!end()) return;
+        UploadAttSuccess(path, description, incident);
+        releaseBusy(hold);
+      },
+      onFailure: (code) => {
+        if (!end()) return;
+        releaseBusy(hold);
+        if (stillCurrent(incident)()) UploadAttfail(code);
+      },
+    },
+  );
+}
+
+/** The server has the picture: the form is emptied, and the list reloads while its incident is on view. */
+function UploadAttSuccess(path: string, description: string, incident: string | number): void {
+  if (attname) clearIfUnchanged(attname, description);
+  if (previewPath === path) {
+    showImage?.replaceChildren();
+    previewPath = null;
+  }
+  if (_imagePath === path) isUploaded = true;
+  if (stillCurrent(incident)()) RefreshAtt();
+}
+
+export function UploadAttfail(code: number): void {
+  errorDialog(`An error has occurred: Code = ${code}`);
+}
+
+const attList = requestTask<Rec[]>({
+  read: readRecords,
+  onDone: RefreshAttList,
+  onFail: () => errorDialog('Cannot Load Attachment.'),
+});
+
+export function RefreshAtt(): void {
+  const incident = IncDetailID;
+  attList.send('GetAttList', { case_id: incident }, { guard: stillCurrent(incident) });
+}
+
+export function RefreshAttList(records: Rec[]): void {
+  feedAttachment.replaceChildren(...records.map(attachmentRow));
+  goToScreen('attach');
+}

@@ -1,0 +1,216 @@
+import * as conn from '../shell/connection.ts';
+import { errorDialog, warningDialog } from '../shell/dialogs.ts';
+import { formSubmit } from '../shell/form.ts';
+import { cur_latitude, cur_longitude } from '../shell/position.ts';
+import { readRecordsOrNull, text, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { createScreen, goToScreen } from '../shell/screens.ts';
+import { h } from '../platform/dom.ts';
+import { createPickList, type PickList } from '../platform/pick-list.ts';
+import { feedLog, logRow } from './detail.ts';
+import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
+import { CaseLogDetailID, IncDetailID, setCaseLogDetailID } from './keys.ts';
+
+// The work logs of an incident: one log in full on viewWorkLog, a new one from addLog.
+
+const LOG_CATEGORIES = [
+  { value: '1', label: 'Internal' },
+  { value: '2', label: 'External' },
+];
+
+interface ViewFields {
+  cate: HTMLInputElement;
+  ref: HTMLInputElement;
+  desc: HTMLTextAreaElement;
+  by: HTMLInputElement;
+}
+interface AddFields {
+  cate: PickList;
+  ref: HTMLInputElement;
+  desc: HTMLTextAreaElement;
+}
+
+let view: ViewFields | null = null;
+let add: AddFields | null = null;
+let viewBack: HTMLButtonElement | null = null;
+let addBack: HTMLButtonElement | null = null;
+let saveBtn: HTMLButtonElement | null = null;
+
+export function mountWorkLogScreens(): void {
+  const v = createScreen('viewWorkLog');
+  viewBack = barButton('viewWorkLogToLog', 'Back', 'back');
+  v.left.append(viewBack);
+  v.back = () => viewBack?.click();
+  const [cateRow, cate] = textField('viewlogcate', 'Log category', { readOnly: true });
+  const [refRow, ref] = textField('viewlogref', 'Reference', { readOnly: true });
+  const [descRow, desc] = textField<HTMLTextAreaElement>(
+    'viewlogdesc',
+    'Work log / Resolution detail',
+    { rows: 4, readOnly: true },
+  );
+  const [byRow, by] = textField('viewlogby', 'Updated by', { readOnly: true });
+  view = { cate, ref, desc, by };
+  v.content.append(h('div', { class: 'form' }, cateRow, refRow, descRow, byRow));
+
+  const a = createScreen('addLog');
+  addBack = barButton('addLogToLog', 'Back', 'back');
+  saveBtn = barButton('btnLogSave', 'Done');
+  a.left.append(addBack);
+  a.right.append(saveBtn);
+  a.back = () => addBack?.click();
+  const cateList = createPickList({ id: 'logcate', label: 'Log category' });
+  cateList.setOptions(LOG_CATEGORIES, '1');
+  const [addRefRow, addRef] = textField('logref', 'Reference', { placeholder: 'Reference' });
+  const [addDescRow, addDesc] = textField<HTMLTextAreaElement>('logdesc', 'Log detail', {
+    rows: 4,
+    placeholder: 'Log Detail...',
+  });
+  add = { cate: cateList, ref: addRef, desc: addDesc };
+  a.content.append(h('div', { class: 'form' }, cateList.element, addRefRow, addDescRow));
+}
+
+export function wireWorkLog(): void {
+  viewBack?.addEventListener('click', () => goToScreen('log'));
+  addBack?.addEventListener('click', () => {
+    add?.cate.close();
+    goToScreen('log');
+  });
+  saveBtn?.addEventListener('click', btnLogSave);
+  feedLog.addEventListener('click', (e) => {
+    const row = (e.target as Element).closest<HTMLElement>('.log-row [data-id]');
+    if (row?.dataset.id !== undefined) tapLogRow(row.dataset.id);
+  });
+}
+
+// ---- one log in full ----
+
+/** A tap on a log row: the log last fetched is shown again without a request. */
+export function tapLogRow(id: string): void {
+  if (String(CaseLogDetailID) === id) {
+    goToScreen('viewWorkLog');
+    return;
+  }
+  setCaseLogDetailID(id);
+  ShowLogDetail(id);
+}
+
+const logDetail = requestTask<Rec[] | null>({
+  read: readRecordsOrNull,
+  onDone: GetLogDetailSuccess,
+  onFail: GetLogDetailError,
+  onUnreadable: (message) => {
+    // So that the next tap on the row fetches again.
+    setCaseLogDetailID(0);
+    errorDialog(message);
+  },
+});
+
+export function ShowLogDetail(case_log_id: string | number): void {
+  const incident = IncDetailID;
+  logDetail.send(
+    'GetLogDetailByID',
+    { case_log_id },
+    {
+      // Only the row tapped last, while its incident is on view. A reply dropped because
+      // the incident changed leaves nothing cached for the row.
+      guard: () => {
+        if (String(CaseLogDetailID) !== String(case_log_id)) return false;
+        if (stillCurrent(incident)()) return true;
+        setCaseLogDetailID(0);
+        return false;
+      },
+    },
+  );
+}
+
+/** "<br />" marks break the line in the text field. */
+function fieldText(v: unknown): string {
+  return text(v).split('<br />').join('\n');
+}
+
+export function GetLogDetailSuccess(records: Rec[] | null): void {
+  if (!view) return;
+  // Read every record first: a bad one leaves the fields as they were.
+  let shown = { cate: '', ref: '', desc: '', by: '' };
+  for (const r of records ?? []) {
+    if (!('LogDescription' in r)) throw new Error('LogDescription is missing.');
+    shown = {
+      cate: text(r.LogCate) === '1' ? 'Internal' : 'External',
+      ref: text(r.LogRef),
+      desc: fieldText(r.LogDescription),
+      by: text(r.LogBy),
+    };
+  }
+  view.cate.value = shown.cate;
+  view.ref.value = shown.ref;
+  view.desc.value = shown.desc;
+  view.by.value = shown.by;
+  goToScreen('viewWorkLog');
+}
+
+export function GetLogDetailError(): void {
+  setCaseLogDetailID(0);
+  errorDialog('Cannot show worklog detail.');
+}
+
+// ---- a new log ----
+
+/** What the last add sent, for its incident and for emptying the fields it came from. */
+let sent = { incident: '' as string | number, ref: '', desc: '' };
+
+const addLog = formSubmit<Rec[] | null>({
+  read: readRecordsOrNull,
+  onConfirmed: (records) => {
+    if (add) {
+      clearIfUnchanged(add.ref, sent.ref);
+      clearIfUnchanged(add.desc, sent.desc);
+    }
+    if (stillCurrent(sent.incident)()) RefreshWorkLog(records);
+  },
+  onFail: () => {
+    if (stillCurrent(sent.incident)()) AddLogError();
+  },
+  onUnreadable: (message) => {
+    if (stillCurrent(sent.incident)()) errorDialog(message);
+  },
+});
+
+export function btnLogSave(): void {
+  if (!add || addLog.pending) return;
+  const category = add.cate.value ?? '1';
+  const ref = add.ref.value;
+  const detail = add.desc.value;
+  if (detail === '') {
+    warningDialog('Please type Log detail.');
+    return;
+  }
+  AddWorkLog(category, ref, detail);
+}
+
+/** The empty text while the phone has no position yet. */
+function coordinate(v: number | undefined): number | string {
+  return v === undefined ? '' : v;
+}
+
+export function AddWorkLog(category: string, ref: string, detail: string): void {
+  sent = { incident: IncDetailID, ref, desc: detail };
+  addLog.submit('AddWorkLog', {
+    UserName: conn.username,
+    case_id: IncDetailID,
+    case_type: category,
+    ref,
+    log_desc: detail,
+    lat: coordinate(cur_latitude),
+    lng: coordinate(cur_longitude),
+  });
+}
+
+function AddLogError(): void {
+  errorDialog('Cannot update worklog.');
+}
+
+/** The logs the server returned replace the list. */
+export function RefreshWorkLog(records: Rec[] | null): void {
+  if (records) feedLog.replaceChildren(...records.map(logRow));
+  goToScreen('log');
+}
