@@ -44,6 +44,8 @@ let articleList: PullList | null = null;
 
 /** The article kbArticleContent holds; null while it holds none. */
 let articleFor: Key | null = null;
+/** The article asked for last. */
+let articleAsked: Key = 0;
 
 /** The paging state: ArticleNextPageIndex, articleLoading, ArEndofData and the cursor ArLastID. */
 export const articlePaging = pagedList({
@@ -156,6 +158,7 @@ function GetKBArticleDetailByIDSuccess(r: Rec): void {
 
 export function showKBArticleview(): void {
   const id = ArKBID;
+  articleAsked = id;
   article.send('GetKBArticleDetailByID', { KBID: id }, { guard: () => same(ArKBID, id) });
 }
 
@@ -173,7 +176,8 @@ export function openArticle(id: string): void {
 /** On every showing: the article on view unless the area holds it or it is on its way. */
 function ensureArticle(): void {
   const held = articleFor !== null && same(articleFor, ArKBID);
-  if (!held && !article.loading && !same(ArKBID, 0)) showKBArticleview();
+  const coming = article.loading && same(articleAsked, ArKBID);
+  if (!held && !coming && !same(ArKBID, 0)) showKBArticleview();
 }
 
 // ---- screens ----

@@ -46,6 +46,8 @@ let ticketList: PullList | null = null;
 
 /** The ticket whose information KBContentDetails holds; null while it holds none. */
 let infoFor: Key | null = null;
+/** The ticket whose information was asked for last. */
+let infoAsked: Key = 0;
 
 /** The paging state: TicketNextPageIndex, ticketLoading, TKEndofData and the cursor TKLowestID. */
 export const ticketPaging = pagedList({
@@ -172,6 +174,7 @@ function GetKBInformationByIncidentIDSuccess(r: Rec): void {
 
 export function showKnowledgebaseDetail(): void {
   const id = TKIncID;
+  infoAsked = id;
   information.send(
     'GetKBInformationByIncidentID',
     { IncID: id },
@@ -197,7 +200,8 @@ export function openTicket(id: string): void {
 function showTicketInformation(): void {
   goToScreen('KBTicketDetails');
   const held = infoFor !== null && same(infoFor, TKIncID);
-  if (!held && !information.loading && !same(TKIncID, 0)) showKnowledgebaseDetail();
+  const coming = information.loading && same(infoAsked, TKIncID);
+  if (!held && !coming && !same(TKIncID, 0)) showKnowledgebaseDetail();
 }
 
 // ---- case log ----
