@@ -1,11 +1,31 @@
 // The JSON endpoints: one object per request, members exactly as the catalogue lists them.
 
 import { jsonOperations, type JsonOperationName } from '../src/service/catalogue.ts';
-import { ClientFault } from './soap.ts';
+import { BadRequest, ClientFault } from './soap.ts';
 import type { JsonMember } from './ops/types.ts';
 
 export function isJsonOperation(name: string): name is JsonOperationName {
   return Object.prototype.hasOwnProperty.call(jsonOperations, name);
+}
+
+/** No request object holds another; past this the text is refused unread. */
+export const JSON_DEPTH_LIMIT = 32;
+
+/** Refuses nesting past the limit in one pass over the text, before a tree is built. */
+export function screenJson(body: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > JSON_DEPTH_LIMIT)
+        throw new BadRequest(`The body nests deeper than ${JSON_DEPTH_LIMIT}.`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
 }
 
 /** Checks a request body against the catalogue; throws ClientFault naming what is wrong. */
@@ -14,6 +34,7 @@ export function readJsonRequest(
   op: JsonOperationName,
   optional: readonly string[] = [],
 ): Record<string, JsonMember> {
+  screenJson(body);
   let value: unknown;
   try {
     value = JSON.parse(body);

@@ -10,6 +10,7 @@ import { isJsonOperation, readJsonRequest } from './json.ts';
 import { jsonHandlers, soapHandlers } from './ops/index.ts';
 import type { OpContext } from './ops/types.ts';
 import {
+  BadRequest,
   ClientFault,
   isSoapOperation,
   readSoapRequest,
@@ -19,8 +20,8 @@ import {
   soapResult,
 } from './soap.ts';
 import { createState, logRequest, resetState, type DemoState } from './state.ts';
-import { serveStatic } from './static.ts';
-import { handleUpload, servePicture } from './upload.ts';
+import { createStaticSite } from './static.ts';
+import { handleUpload, servePicture, UPLOAD_BODY_LIMIT } from './upload.ts';
 import { PICTURE_FOLDER } from './pictures.ts';
 import { forward, parseUpstream } from './upstream.ts';
 
@@ -51,6 +52,17 @@ export interface DemoServer {
 export const DEFAULT_NAMESPACE = 'http://www.vantor.example/';
 export const SERVICE_PATH = 'vantor';
 export const BODY_LIMIT = 1024 * 1024;
+/**
+ * What is still read of a body after it was answered (refused early, or never wanted), so
+ * that the client gets to read the answer; past it the connection is cut. Room for a
+ * refused upload.
+ */
+export const DRAIN_LIMIT = UPLOAD_BODY_LIMIT + BODY_LIMIT;
+/** On every answer, whichever route gives it. */
+export const COMMON_HEADERS = {
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
 export const NOT_IMPLEMENTED = 'not implemented in the demo server';
 
 const XML_TYPE = 'text/xml; charset=utf-8';
@@ -89,24 +101,39 @@ function contentTypeIs(header: string | undefined, want: string): boolean {
 
 class TooLarge extends Error {}
 
-/** The request body as text; TooLarge past the limit, ClientFault when it is not UTF-8. */
+/**
+ * The request body as text; TooLarge as soon as it passes the limit (declared or read),
+ * holding no more than the limit; ClientFault when it is not UTF-8. What is left of a
+ * refused body is drained by the server after the answer.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length'] ?? 0) > limit) {
-      req.resume();
       reject(new TooLarge());
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
+    const stop = (): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+    };
+    const onData = (c: Buffer): void => {
       size += c.length;
-      if (size > limit) over = true;
-      if (!over) chunks.push(c);
-    });
-    req.on('end', () => {
-      if (over) return reject(new TooLarge());
+      if (size > limit) {
+        stop();
+        reject(new TooLarge());
+        return;
+      }
+      chunks.push(c);
+    };
+    const onError = (e: Error): void => {
+      stop();
+      reject(e);
+    };
+    const onEnd = (): void => {
+      stop();
       try {
         // A byte-order mark stays in the text, so that the declaration check sees it.
         resolve(
@@ -115,8 +142,23 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       } catch {
         reject(new ClientFault('The body is not UTF-8 text.'));
       }
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
+}
+
+/** Once answered, reads and drops what is left of the body, up to DRAIN_LIMIT. */
+function drainAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  res.once('finish', () => {
+    if (req.complete || req.destroyed) return;
+    let left = DRAIN_LIMIT;
+    req.on('data', (c: Buffer) => {
+      left -= c.length;
+      if (left < 0) req.socket.destroy();
     });
-    req.on('error', reject);
+    req.resume();
   });
 }
 
@@ -148,6 +190,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const faults = new FaultTable();
   const ctx: OpContext = { state, namespace };
   const timers = new Set<NodeJS.Timeout>();
+  const site = staticRoot ? createStaticSite(staticRoot) : null;
+  // The client is small: every text file is compressed before the first visitor comes.
+  await site?.warm().catch((e: unknown) => {
+    console.warn(`demo server: could not read ${staticRoot}:`, e instanceof Error ? e.message : e);
+  });
 
   const delay = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -203,9 +250,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   ): Promise<void> {
     const params = new URLSearchParams(query ?? '');
     const op = params.get('op') ?? '';
-    const refuse = (message: string): void => {
+    const refuse = (message: string, status = 500): void => {
       logRequest(state, { op, values: {}, refused: message });
-      send(res, 500, XML_TYPE, soapFault('Client', message));
+      send(res, status, XML_TYPE, soapFault('Client', message));
     };
     if (req.method !== 'POST') {
       req.resume();
@@ -231,6 +278,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     } catch (e) {
       if (e instanceof TooLarge)
         return send(res, 413, XML_TYPE, soapFault('Client', 'The request is too large.'));
+      if (e instanceof BadRequest) return refuse(e.message, 400);
       if (e instanceof ClientFault) return refuse(e.message);
       throw e;
     }
@@ -276,10 +324,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     query: string | null,
   ): Promise<void> {
     const { op } = route;
-    const refuse = (message: string): void => {
+    const refuse = (message: string, status = 500): void => {
       req.resume();
       logRequest(state, { op, values: {}, refused: message });
-      send(res, 500, JSON_TYPE, jsonError(message));
+      send(res, status, JSON_TYPE, jsonError(message));
     };
     if (!isJsonOperation(op) || jsonOperations[op].endpoint !== route.file) {
       return refuse(`Unknown web method ${op}.`);
@@ -298,6 +346,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     } catch (e) {
       if (e instanceof TooLarge)
         return send(res, 413, JSON_TYPE, jsonError('The request is too large.'));
+      if (e instanceof BadRequest) return refuse(e.message, 400);
       if (e instanceof ClientFault) return refuse(e.message);
       throw e;
     }
@@ -380,13 +429,15 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       if (route?.kind === 'upload') return handleUpload(req, res, query, { state, faults, delay });
       if (route?.kind === 'picture') return servePicture(req, res, route.rest, state);
     }
-    if (staticRoot && (await serveStatic(staticRoot, pathname, req, res))) return;
+    if (site && (await site.serve(pathname, req, res))) return;
     if (upstream) return forward(upstream, req, res);
     req.resume();
     send(res, 404, 'text/plain; charset=utf-8', 'Not found.');
   }
 
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    drainAfterAnswer(req, res);
     handle(req, res).catch((e: unknown) => {
       console.error('demo server:', e);
       send(res, 500, 'text/plain; charset=utf-8', 'Internal error.');

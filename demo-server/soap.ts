@@ -15,6 +15,12 @@ export const XML_DECLARATION = '<?xml version="1.0" encoding="utf-8"?>';
 /** A request the service refuses: answered with a soap:Client fault. */
 export class ClientFault extends Error {}
 
+/**
+ * A request refused before it is read at all (hostile or absurd in shape): a soap:Client
+ * fault, answered with HTTP 400 rather than the service's usual 500.
+ */
+export class BadRequest extends ClientFault {}
+
 /** A request the service accepted but could not answer: a soap:Server fault. */
 export class ServerFault extends Error {}
 
@@ -66,7 +72,81 @@ function stopOnAnyComplaint(_level: string, message: string): void {
   if (!/replacement character/.test(message)) throw new Error(message);
 }
 
+// No request comes near these: an envelope, a body, an operation and its parameters.
+export const XML_DEPTH_LIMIT = 32;
+export const XML_NODE_LIMIT = 1000;
+export const XML_ATTRIBUTE_LIMIT = 32;
+
+const LT = 0x3c;
+const GT = 0x3e;
+const EQ = 0x3d;
+const QUOT = 0x22;
+const APOS = 0x27;
+
+/**
+ * One pass over the text before the parser sees it. Refuses declarations (a document type
+ * can define entities), and more nesting, nodes or attributes than any request has, so
+ * that a hostile body costs little more than reading it. Everything else, well-formedness
+ * included, is left to the parser; where the text is broken this pass just stops.
+ */
+export function screenXml(body: string): void {
+  let depth = 0;
+  let nodes = 0;
+  let at = body.indexOf('<');
+  while (at >= 0) {
+    let end: number;
+    const next = body[at + 1];
+    if (body.startsWith('<!--', at)) {
+      nodes++;
+      end = body.indexOf('-->', at + 4);
+    } else if (body.startsWith('<![CDATA[', at)) {
+      nodes++;
+      end = body.indexOf(']]>', at + 9);
+    } else if (next === '!') {
+      throw new BadRequest(
+        'The document must hold the declaration and one envelope, nothing else: no document type or entity declarations.',
+      );
+    } else if (next === '?') {
+      nodes++;
+      end = body.indexOf('?>', at + 2);
+    } else if (next === '/') {
+      depth--;
+      end = body.indexOf('>', at + 2);
+    } else {
+      nodes++;
+      let attributes = 0;
+      let quote = 0;
+      let j = at + 1;
+      for (; j < body.length; j++) {
+        const c = body.charCodeAt(j);
+        if (quote) {
+          if (c === quote) quote = 0;
+        } else if (c === QUOT || c === APOS) quote = c;
+        else if (c === EQ) attributes++;
+        else if (c === GT || c === LT) break;
+      }
+      if (attributes > XML_ATTRIBUTE_LIMIT) {
+        throw new BadRequest(
+          `An element of the request carries more than ${XML_ATTRIBUTE_LIMIT} attributes.`,
+        );
+      }
+      if (j >= body.length) return;
+      if (body.charCodeAt(j) === GT && body[j - 1] !== '/' && ++depth > XML_DEPTH_LIMIT) {
+        throw new BadRequest(`The request nests elements deeper than ${XML_DEPTH_LIMIT}.`);
+      }
+      // A "<" inside a tag starts the next look.
+      end = body.charCodeAt(j) === LT ? j - 1 : j;
+    }
+    if (nodes > XML_NODE_LIMIT) {
+      throw new BadRequest(`The request holds more than ${XML_NODE_LIMIT} XML nodes.`);
+    }
+    if (end < 0) return;
+    at = body.indexOf('<', end + 1);
+  }
+}
+
 function parse(body: string): XElement {
+  screenXml(body);
   if (NOT_XML_CHAR.test(body))
     throw new ClientFault('The request holds a character XML cannot carry.');
   // "]]>" may only close a CDATA section; the parser lets it pass in text.
