@@ -11,7 +11,6 @@ import {
   slices,
   subCategories,
   tapSlice,
-  toArticleSide,
 } from './fixtures.ts';
 
 const boot = () => bootApp({ stored: STORED, password: 'pw' });

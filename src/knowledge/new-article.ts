@@ -79,6 +79,9 @@ export function LoadListSubCategory(CategoryID: string): void {
   sendSubCategories(CategoryID);
 }
 
+/** Set once the server stored an article: kbArticle reloads when the request has ended. */
+let reloadArticleSide = false;
+
 const sending = formSubmit<boolean>({
   read: readStored,
   onConfirmed: (stored) => {
@@ -89,14 +92,20 @@ const sending = formSubmit<boolean>({
     // The form keeps its text until it is next opened.
     emptyArticleSide();
     goToScreen('kbArticle');
-    showBusy();
     setArCateName('All');
     setArticleSubCategory(-1);
     setArKBID(0);
+    reloadArticleSide = true;
+  },
+  onFail: (err) => transportError(err),
+  // After the form's own busy hold is given back, or it would end the one shown here.
+  settle: () => {
+    if (!reloadArticleSide) return;
+    reloadArticleSide = false;
+    showBusy();
     RenderKBArChart();
     GetListSubcategory('', 'Article');
   },
-  onFail: (err) => transportError(err),
 });
 
 /** Checks the form and sends the article. */
