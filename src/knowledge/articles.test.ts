@@ -181,7 +181,9 @@ describe('the article on view', () => {
     await flush();
     expect(app.text('#kbArticleContent')).toBe('');
     await reply(app, 'GetKBArticleDetailByID', JSON.stringify({ ...BODY, Title: 'Second' }));
-    expect(app.$$('#kbArticleContent .kb-article-title').map((e) => e.textContent)).toEqual(['Second']);
+    expect(app.$$('#kbArticleContent .kb-article-title').map((e) => e.textContent)).toEqual([
+      'Second',
+    ]);
   });
 
   it.each([
