@@ -49,11 +49,10 @@ export function mountAssignmentScreens(): void {
   Object.assign(buttons, { engBack, engSave, pickup, teamBack, teamSave });
 }
 
-// Each list counts as loaded only while its key still names the incident it was filled for.
+// Each list remembers the incident it was filled for; a new visit (its key differed)
+// forgets it, and a failed load is retried on the next showing.
 let engineersFor: ItemKey = 0;
 let teamsFor: ItemKey = 0;
-const whileKeyed = (filledFor: ItemKey, key: ItemKey): ItemKey =>
-  String(filledFor) === String(key) ? filledFor : 0;
 
 const engineerChoice = keyedChoice<Rec[] | null>({
   read: readRecordsOrNull,
@@ -62,7 +61,7 @@ const engineerChoice = keyedChoice<Rec[] | null>({
     engineer?.clear();
   },
   fill: (records) => GetEngineerSuccess(records),
-  loadedKey: () => whileKeyed(engineersFor, ChangeEngIncID),
+  loadedKey: () => engineersFor,
   setLoadedKey: (k) => (engineersFor = k),
   onFail: () => errorDialog('Cannot get engineer info.'),
 });
@@ -74,7 +73,7 @@ const teamChoice = keyedChoice<Rec[] | null>({
     team?.clear();
   },
   fill: (records) => GetTeamSuccess(records),
-  loadedKey: () => whileKeyed(teamsFor, ChangeTeamID),
+  loadedKey: () => teamsFor,
   setLoadedKey: (k) => (teamsFor = k),
   onFail: () => errorDialog('Cannot get team info.'),
 });
@@ -166,11 +165,17 @@ export function UpdateTeam(team_id: string): void {
 
 export function wireAssignmentScreens(): void {
   onScreen('changeengineer', 'show', () => {
-    if (String(ChangeEngIncID) !== String(IncDetailID)) setChangeEngIncID(IncDetailID);
+    if (String(ChangeEngIncID) !== String(IncDetailID)) {
+      engineersFor = 0;
+      setChangeEngIncID(IncDetailID);
+    }
     GetEngineer();
   });
   onScreen('changeteam', 'show', () => {
-    if (String(ChangeTeamID) !== String(IncDetailID)) setChangeTeamID(IncDetailID);
+    if (String(ChangeTeamID) !== String(IncDetailID)) {
+      teamsFor = 0;
+      setChangeTeamID(IncDetailID);
+    }
     GetTeam();
   });
   buttons.engBack?.addEventListener('click', () => {

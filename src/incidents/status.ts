@@ -51,13 +51,11 @@ export function mountStatusScreen(): void {
   s.content.append(h('div', { class: 'form' }, casestatus.element, descRow, group));
 }
 
-// The two lists are loaded for the incident in ChangeStatusIncID; each counts as loaded only
-// while that key still names the incident it was filled for, so clearing the key reloads
-// both, and a failed load is retried on the next showing while the text typed stays.
+// The two lists are loaded for the incident in ChangeStatusIncID. Each remembers the
+// incident it was filled for: a new visit (the key differed) forgets both, and a failed load
+// is retried on the next showing while the text typed stays.
 let statusFilledFor: string | number = 0;
 let resolutionFilledFor: string | number = 0;
-const loadedWhileKeyed = (filledFor: string | number): string | number =>
-  String(filledFor) === String(ChangeStatusIncID) ? filledFor : 0;
 
 const statusChoice = keyedChoice<Rec[] | null>({
   read: readRecordsOrNull,
@@ -66,7 +64,7 @@ const statusChoice = keyedChoice<Rec[] | null>({
     form?.casestatus.clear();
   },
   fill: (records) => GetCaseStatusSuccess(records),
-  loadedKey: () => loadedWhileKeyed(statusFilledFor),
+  loadedKey: () => statusFilledFor,
   setLoadedKey: (k) => (statusFilledFor = k),
   onFail: () => errorDialog('Cannot Get Case Status.'),
 });
@@ -78,7 +76,7 @@ const resolutionChoice = keyedChoice<Rec[] | null>({
     form?.resolutiontype.clear();
   },
   fill: (records) => GetResolutionSuccess(records),
-  loadedKey: () => loadedWhileKeyed(resolutionFilledFor),
+  loadedKey: () => resolutionFilledFor,
   setLoadedKey: (k) => (resolutionFilledFor = k),
   onFail: () => errorDialog('Cannot get resolution.'),
 });
@@ -90,7 +88,11 @@ function beforeShow(): void {
 }
 
 function shown(): void {
-  if (String(ChangeStatusIncID) !== String(IncDetailID)) setChangeStatusIncID(IncDetailID);
+  if (String(ChangeStatusIncID) !== String(IncDetailID)) {
+    statusFilledFor = 0;
+    resolutionFilledFor = 0;
+    setChangeStatusIncID(IncDetailID);
+  }
   GetCaseStatus();
   GetResolution();
 }
