@@ -3,6 +3,7 @@ import { bootApp } from '../../test/app.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   ARTICLE_CHART,
+  areaLoaded,
   TICKET_CHART,
   enterKnowledge,
   fail,
@@ -21,6 +22,7 @@ describe('entering the knowledge base', () => {
   it('asks for the ticket chart and all ticket sub-categories at once, without the busy indicator', async () => {
     const app = await boot();
     await app.click('#IncToKM');
+    await areaLoaded(app);
     expect(app.shell.currentScreen).toBe('kbTicket');
     expect(app.busy()).toBe(false);
     const chart = app.http.only('GetKBIncidentCaetgoryForChart');

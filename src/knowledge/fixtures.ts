@@ -13,6 +13,14 @@ export interface TestApp {
   $(selector: string): HTMLElement;
   $$(selector: string): HTMLElement[];
   click(selector: string): Promise<void>;
+  mod<T>(path: string): Promise<T>;
+}
+
+/** The area's code loads on the first entry; this waits until it has entered. */
+export async function areaLoaded(app: TestApp): Promise<void> {
+  const { knowledge } = await app.mod<typeof import('./index.ts')>('../src/knowledge/index.ts');
+  await knowledge.ready();
+  await flush();
 }
 
 /** Lets replies and their handlers run. */
@@ -93,6 +101,7 @@ export async function enterKnowledge<A extends TestApp>(
   opts: { chart?: string | null; subs?: string | null } = {},
 ): Promise<A> {
   await app.click('#IncToKM');
+  await areaLoaded(app);
   if (opts.chart !== null)
     await reply(app, 'GetKBIncidentCaetgoryForChart', opts.chart ?? TICKET_CHART);
   if (opts.subs !== null)

@@ -1,17 +1,9 @@
-import './knowledge.css';
-import type { Feature } from '../shell/feature.ts';
-import { enterKnowledgeBase, mountChartScreens } from './charts.ts';
-import { mountArticleScreens, wireArticleScreens } from './articles.ts';
-import { mountCommentScreens, wireCommentScreens } from './comments.ts';
-import { resetKnowledgeKeys } from './keys.ts';
-import { mountNewArticleScreen, wireNewArticleScreen } from './new-article.ts';
-import { clearWiring, wireQueued } from './parts.ts';
-import { mountTicketScreens, wireTicketScreens } from './tickets.ts';
+import { lazyFeature } from '../shell/lazy-feature.ts';
 
-// The knowledge base as the app sees it: knowledge tickets and articles by category, with
-// comments and new articles.
+// The knowledge base as the app sees it. Only the frames of its two entry screens, where
+// the side menus sit, are built at start-up; the rest loads when the area is first entered.
 
-export const knowledge: Feature = {
+export const knowledge = lazyFeature({
   screens: {
     kbTicket: { title: 'Knowledge Ticket', kind: 'screen' },
     kbArticle: { title: 'Knowledge Article', kind: 'screen' },
@@ -24,22 +16,6 @@ export const knowledge: Feature = {
     KBAddComment: { title: 'Comment', kind: 'screen' },
     KBNewArticle: { title: 'New Article', kind: 'screen' },
   },
-  mount() {
-    clearWiring();
-    // kbTicket and kbArticle first: the others hang controls and lists onto them.
-    mountChartScreens();
-    mountTicketScreens();
-    mountArticleScreens();
-    mountCommentScreens();
-    mountNewArticleScreen();
-  },
-  wire() {
-    wireQueued();
-    wireTicketScreens();
-    wireArticleScreens();
-    wireCommentScreens();
-    wireNewArticleScreen();
-  },
-  enter: enterKnowledgeBase,
-  reset: resetKnowledgeKeys,
-};
+  frames: [{ id: 'kbTicket' }, { id: 'kbArticle' }],
+  load: () => import('./area.ts').then((m) => m.knowledgeArea),
+});
