@@ -74,7 +74,10 @@ export type Coding = 'br' | 'gzip';
  * The content coding to answer with for an Accept-Encoding header: the highest q-value
  * among what is on offer, brotli before gzip before none on a tie; null for none.
  */
-export function chooseCoding(header: string | undefined, offered: readonly Coding[]): Coding | null {
+export function chooseCoding(
+  header: string | undefined,
+  offered: readonly Coding[],
+): Coding | null {
   if (header === undefined || offered.length === 0) return null;
   const q = new Map<string, number>();
   for (const item of header.split(',')) {
@@ -82,7 +85,7 @@ export function chooseCoding(header: string | undefined, offered: readonly Codin
     if (!name) continue;
     let weight = 1;
     for (const p of params) {
-      const m = /^q\s*=\s*([0-9.]+)$/.exec(p);
+      const m = /^q\s*=\s*(.*)$/.exec(p);
       if (m) weight = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(m[1] as string) ? Number(m[1]) : NaN;
     }
     if (Number.isNaN(weight)) continue;
@@ -91,8 +94,10 @@ export function chooseCoding(header: string | undefined, offered: readonly Codin
   }
   const star = q.get('*');
   const weightOf = (c: string): number => q.get(c) ?? star ?? 0;
-  // Identity is acceptable unless refused by name or by a star without it.
-  const identity = q.get('identity') ?? (star === 0 ? 0 : 1);
+  // Identity is acceptable unless refused by name or by a star without it; not named, it
+  // comes after every coding the client does name.
+  const named = [...q.values()].filter((w) => w > 0);
+  const identity = q.get('identity') ?? (star === 0 ? 0 : Math.min(1, ...named));
   let best: Coding | null = null;
   let bestQ = 0;
   for (const c of ['br', 'gzip'] as const) {
@@ -260,7 +265,10 @@ export function createStaticSite(root: string): StaticSite {
     const file = await resolveStatic(root, pathname);
     if (!file) return false;
     const info = await stat(file);
-    const rel = path.relative(await base(), file).split(path.sep).join('/');
+    const rel = path
+      .relative(await base(), file)
+      .split(path.sep)
+      .join('/');
     const ext = path.extname(file).toLowerCase();
     const version = `${info.size}-${info.mtimeMs}`;
     const headers: Record<string, string | number> = {
