@@ -1,10 +1,53 @@
 import type { Feature } from '../shell/feature.ts';
-import { h } from '../platform/dom.ts';
-import { hideBusy } from '../shell/busy.ts';
-import { FAMILY_LINE, createScreen } from '../shell/screens.ts';
+import { busyShown, hideBusy, hideBusyIfIdle, showBusy } from '../shell/busy.ts';
+import { errorDialog } from '../shell/dialogs.ts';
+import { messageOf } from '../shell/read.ts';
+import { onAnyScreenShown } from '../shell/screens.ts';
+import { platform } from '../platform/platform.ts';
+import { resetCalendarKeys } from './keys.ts';
+import {
+  CALENDAR_LOAD_FAILED,
+  btnCalendarAdd,
+  btnCalendarEdit,
+  btnCalendarSave,
+  feedlist2,
+  mountCalendarScreens,
+  nextLink,
+  previousLink,
+  wireCalendarBacks,
+} from './screens.ts';
 
-// The calendar as the app sees it. Still to be built: main2 has its title bar, so the side
-// menu and Back work; nothing loads, so nothing may keep the busy indicator on.
+// The calendar as the app sees it. Its screens are built at start-up; what they do, with
+// the month calendar component, loads the first time a control or the side menu needs it.
+
+type Area = typeof import('./calendar-area.ts');
+let area: Area | null = null;
+let loading: Promise<Area> | null = null;
+
+/** Runs fn with the calendar's code, loading it first if need be; a failed load is retried next time. */
+function withArea(fn: (a: Area) => void): void {
+  if (area) {
+    fn(area);
+    return;
+  }
+  // The first opening waits for the code: show that something is coming.
+  const spinner = !busyShown;
+  if (spinner) showBusy();
+  loading ??= import('./calendar-area.ts');
+  loading.then(
+    (a) => {
+      area = a;
+      if (spinner) hideBusyIfIdle();
+      fn(a);
+    },
+    (e: unknown) => {
+      loading = null;
+      platform().logger.log(`Calendar: ${messageOf(e)}`);
+      hideBusy();
+      errorDialog(CALENDAR_LOAD_FAILED);
+    },
+  );
+}
 
 export const calendar: Feature = {
   screens: {
@@ -13,13 +56,25 @@ export const calendar: Feature = {
     detail3: { title: 'Calendar Setup', kind: 'screen' },
   },
   mount() {
-    createScreen('main2', { footer: h('span', null, FAMILY_LINE) }).content.append(
-      h('p', { class: 'placeholder' }, 'This area is not available yet.'),
-    );
+    area = null;
+    loading = null;
+    mountCalendarScreens();
+    onAnyScreenShown((id) => area?.screenShown(id));
   },
-  wire() {},
+  wire() {
+    btnCalendarAdd.addEventListener('click', () => withArea((a) => a.addNew()));
+    previousLink.addEventListener('click', () => withArea((a) => a.previousMonth()));
+    nextLink.addEventListener('click', () => withArea((a) => a.nextMonth()));
+    feedlist2.addEventListener('click', (e) => {
+      const id = (e.target as Element).closest<HTMLElement>('[data-id]')?.dataset.id;
+      if (id !== undefined) withArea((a) => a.rowTapped(id));
+    });
+    btnCalendarEdit.addEventListener('click', () => withArea((a) => a.edit()));
+    btnCalendarSave.addEventListener('click', () => withArea((a) => a.SaveCalendar()));
+    wireCalendarBacks();
+  },
   enter() {
-    hideBusy();
+    withArea((a) => a.enterCalendar());
   },
-  reset() {},
+  reset: resetCalendarKeys,
 };

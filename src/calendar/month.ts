@@ -1,0 +1,174 @@
+import { username } from '../shell/connection.ts';
+import { hideBusy } from '../shell/busy.ts';
+import { alertBox, errorDialog } from '../shell/dialogs.ts';
+import { keyOf, messageOf, readRecords, text, type Rec } from '../shell/read.ts';
+import { requestTask } from '../shell/request.ts';
+import { platform } from '../platform/platform.ts';
+import { h } from '../platform/dom.ts';
+import { richElement as rich } from '../platform/rich-text.ts';
+import { monthOf, shiftMonth, todayText, viewDateTime } from './dates.ts';
+import { timeout } from './keys.ts';
+import { createMonthView, type MonthEvent, type MonthView } from './month-view.ts';
+import { CALENDAR_LOAD_FAILED, dpArea, feedDivider, feedlist2 } from './screens.ts';
+import { decodeReferences, strip_tags } from './strip-tags.ts';
+
+// main2: the month view and the list of the month's entries under it.
+
+const NBSP = '\u00a0';
+/** What the error dialog says when the transport gives no text of its own. */
+export const NO_ANSWER_TEXT = 'No answer from the server.';
+
+/** The month view; none before the calendar is first entered. */
+export let dp: MonthView | null = null;
+/** Why the entries were last asked for: "", "Previous", "Next", "add" or "edit". */
+export let calendar_action = '';
+/** The month (yyyy-mm) of the rows in feedlist2; null when it holds only its divider. */
+let listMonth: string | null = null;
+
+export interface MonthHandlers {
+  eventTap(id: string | number): void;
+  daysSelected(start: string, end: string): void;
+}
+let handlers: MonthHandlers | null = null;
+
+/** What taps on events and selections of days lead to (the entry detail and form). */
+export function setMonthHandlers(h: MonthHandlers): void {
+  handlers = h;
+}
+
+/**
+ * The month view at startDate, or today when it is empty, with no events. The component
+ * is built once and then moved, which shows the same as building it anew.
+ */
+export function BuildMonthView(startDate: string): void {
+  const date = startDate || todayText();
+  if (dp) {
+    dp.reset(date);
+    return;
+  }
+  try {
+    dp = createMonthView(dpArea, date, {
+      eventTap: (id) => handlers?.eventTap(id),
+      daysSelected: (start, end) => handlers?.daysSelected(start, end),
+    });
+  } catch (e) {
+    // Left without a view: the next entry builds it again.
+    dp = null;
+    platform().logger.log(`Month view: ${messageOf(e)}`);
+    hideBusy();
+    errorDialog(CALENDAR_LOAD_FAILED);
+    return;
+  }
+}
+
+export function enterCalendar(): void {
+  BuildMonthView('');
+  if (dp) GetCalendar(dp.startDate, '');
+}
+
+/** "Previous" and "Next": one month back or on, the same day where the month has it. */
+export function moveMonth(by: -1 | 1): void {
+  if (!dp) return;
+  BuildMonthView(shiftMonth(dp.startDate, by));
+  GetCalendar(dp.startDate, by < 0 ? 'Previous' : 'Next');
+}
+
+/** The transport's text, or ours when it gave none. */
+export function failureText(errorText: string): string {
+  return errorText === '' ? NO_ANSWER_TEXT : errorText;
+}
+
+/** The failure handler of the calendar requests that read entries. */
+export function GetCalendarError(errorText: string): void {
+  hideBusy();
+  errorDialog(failureText(errorText));
+}
+
+/** feedlist2 with only its divider. */
+export function emptyFeedlist2(): void {
+  feedlist2.replaceChildren(feedDivider());
+  listMonth = null;
+}
+
+/** After a failure: rows of another month than the one on view do not stay under it. */
+function dropRowsOfAnotherMonth(): void {
+  if (dp && listMonth !== null && listMonth !== monthOf(dp.startDate)) emptyFeedlist2();
+}
+
+const monthLoad = requestTask<Rec[]>({
+  read: readRecords,
+  onDone: GetCalendarSuccess,
+  onFail: (errorText) => {
+    GetCalendarError(errorText);
+    dropRowsOfAnotherMonth();
+  },
+  onUnreadable: (message) => {
+    hideBusy();
+    alertBox(message);
+    dropRowsOfAnotherMonth();
+  },
+  // Only "Calendar" on the incident menu and the saves show it, before they call.
+  busy: false,
+});
+
+/** Loads the entries of the month of filter (yyyy-mm-dd); only the reply to the last one shows. */
+export function GetCalendar(filter: string, action: string): void {
+  calendar_action = action;
+  monthLoad.send('GetCalendar', { user: username, filter }, { timeoutMs: timeout });
+}
+
+/** One entry as the month view takes it; throws when it cannot be shown. */
+function monthEvent(r: Rec): MonthEvent {
+  const id = keyOf(r, 'id');
+  return {
+    id,
+    start: viewDateTime(r.startdateT, 'startdateT'),
+    end: viewDateTime(r.enddateT, 'enddateT'),
+    text: text(r.name),
+  };
+}
+
+/** An entry's row: its identity is the entry's id. */
+function entryRow(r: Rec, id: string | number): HTMLElement {
+  if (typeof r.body !== 'string') throw new Error('A calendar entry has no body.');
+  return h(
+    'li',
+    { class: 'row cal-row' },
+    h(
+      'button',
+      { type: 'button', class: 'row-btn', 'data-id': String(id) },
+      h('span', { class: 'line' }, rich('span', r.name), ' (', rich('span', r.startdate), ')'),
+      h('span', { class: 'line blank' }, NBSP),
+      h('p', { class: 'line cal-detail' }, `Detail : ${decodeReferences(strip_tags(r.body))}`),
+    ),
+  );
+}
+
+export function GetCalendarSuccess(entries: Rec[]): void {
+  emptyFeedlist2();
+  if (!dp) {
+    hideBusy();
+    return;
+  }
+  // Every shown reply draws the month on view afresh: only the last request's reply shows.
+  BuildMonthView(dp.startDate);
+  const view = dp;
+  listMonth = monthOf(view.startDate);
+  try {
+    for (const r of entries) {
+      const ev = monthEvent(r);
+      const row = entryRow(r, ev.id);
+      view.addEvent(ev);
+      feedlist2.append(row);
+    }
+  } catch (e) {
+    // The entries before stay; the rest is not shown.
+    alertBox(messageOf(e));
+  }
+  hideBusy();
+}
+
+/** Leaving main2 closes an event's pop-up. */
+export function screenShown(id: string): void {
+  if (id !== 'main2') dp?.closePopup();
+}
