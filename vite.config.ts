@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -18,9 +19,68 @@ const build = {
   copyright: env.TARVO_COPYRIGHT ?? '© 2026 Tarvo Mobile. All rights reserved.',
 };
 
+/**
+ * Navigations the worker must leave to the network even when they look like a page: the
+ * service endpoints (mobile_service.asmx, tarvo_webservice.asmx, AjaxFileUploader.ashx and
+ * their operation paths), the demo server's hooks and the attachment pictures.
+ */
+const serviceNavigations = [/\.as[hm]x(?:[/?]|$)/i, /\/__demo\//, /\/attachments\//i];
+
+/** The app's own pages: its folder or its index.html, wherever the client is served. */
+const appPages = [/^[^?]*\/(?:index\.html)?(?:\?.*)?$/];
+
+// The worker precaches the built client so that it starts without the network. It has no
+// runtime routes: a service request is never answered from a cache, queued or replayed.
+// A new build's worker takes over at once and the page reloads into it (registerType).
+const offline = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'autoUpdate',
+  injectRegister: false, // src/platform/service-worker.ts registers it after the page loads
+  manifest: false, // public/manifest.webmanifest, linked from index.html
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,svg,png,gif,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: appPages,
+    navigateFallbackDenylist: serviceNavigations,
+    runtimeCaching: [],
+    navigationPreload: false,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+  },
+});
+
+/**
+ * The plugins, with the worker written only after a bundle that succeeded: otherwise the
+ * worker step fails too, for want of files, and its message hides the build's own error.
+ */
+function afterGoodBundle(plugins: Plugin[]): Plugin[] {
+  let failed = false;
+  const watch: Plugin = {
+    name: 'tarvo:bundle-failed',
+    buildStart: () => void (failed = false),
+    buildEnd: (error) => void (failed ||= error !== undefined),
+    renderError: () => void (failed = true),
+  };
+  const guarded = plugins.map((p): Plugin => {
+    const hook = p.closeBundle;
+    if (!hook) return p;
+    const run = typeof hook === 'function' ? hook : hook.handler;
+    const handler: typeof run = function (this: ThisParameterType<typeof run>, ...args) {
+      return failed ? undefined : run.apply(this, args);
+    };
+    return { ...p, closeBundle: typeof hook === 'function' ? handler : { ...hook, handler } };
+  });
+  return [watch, ...guarded];
+}
+
 export default defineConfig({
   base: './',
   define: { __TARVO_BUILD__: JSON.stringify(build) },
   build: { target: 'es2022', sourcemap: false, reportCompressedSize: false },
   server: { port: 5173 },
+  plugins: afterGoodBundle(offline),
 });

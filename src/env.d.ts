@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 /** Build settings, fixed by vite.config.ts at build time. */
 declare const __TARVO_BUILD__: {

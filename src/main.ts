@@ -6,6 +6,7 @@ import { setPlatform } from './platform/platform.ts';
 import { xhrUploader } from './platform/uploader.ts';
 import { mountApp } from './app/mount.ts';
 import { appReady } from './app/startup.ts';
+import './platform/service-worker.ts';
 
 const camera = browserCamera();
 setPlatform({
