@@ -79,6 +79,30 @@ describeBrowser('offline use', () => {
     expect(await screenShown(page, 'main')).toBe(true);
   });
 
+  it('is installable: the manifest reads cleanly, kept within the folder the client is served from', async () => {
+    app = await installed();
+    const cdp = await app.context.newCDPSession(app.page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test browser is always a private window; nothing else may stand in the way.
+    expect(
+      installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
+    ).toEqual([]);
+    const { errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
+      errors: unknown[];
+      manifest: Record<string, unknown>;
+    };
+    expect(errors).toEqual([]);
+    expect(manifest).toMatchObject({
+      name: 'Tarvo Mobile',
+      display: 'kStandalone',
+      orientation: 'PORTRAIT',
+      scope: app.url,
+      startUrl: app.url,
+    });
+  });
+
   it('answers the client from its cache but every service request from the server', async () => {
     app = await loggedInAndInstalled();
     const { page } = app;
