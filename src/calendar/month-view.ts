@@ -82,6 +82,7 @@ export function createMonthView(
     timeZone: 'local',
     firstDay: 0,
     headerToolbar: { start: 'title', center: '', end: '' },
+    toolbarTitleClass: 'month-title',
     height: 'auto',
     fixedWeekCount: false,
     dayMaxEvents: 3,
@@ -90,11 +91,9 @@ export function createMonthView(
     eventStartEditable: false,
     eventDurationEditable: false,
     selectable: true,
+    // The entry's name is rich content here too, sanitised like every server text.
     eventContent: (arg) => ({
-      domNodes: [
-        ...(arg.timeText ? [h('span', { class: 'month-event-time' }, arg.timeText)] : []),
-        richElement('span', arg.event.title, 'month-event-title'),
-      ],
+      domNodes: [richElement('span', arg.event.title, 'month-event-title')],
     }),
     eventClick: (info) => {
       info.jsEvent.preventDefault();

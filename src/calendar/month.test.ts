@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { calendarApp, entry, openFromMenu, type CalendarApp } from '../../test/calendar.ts';
+import { flush } from '../../test/fakes.ts';
+
+vi.mock('./month-view.ts', () => import('./month-view.fake.ts'));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  // The last day of a month, late in the evening: a UTC date would already be February.
+  vi.setSystemTime(new Date(2026, 0, 31, 23, 30));
+});
+afterEach(() => vi.useRealTimers());
+
+const entryRows = (app: CalendarApp) => app.$$('#feedlist2 .cal-row');
+
+describe('entering the calendar', () => {
+  it.each([
+    { panel: 'panel-01', item: 'IncToCalenda', from: 'main', busy: true },
+    { panel: 'panel-02', item: 'KMToCalendar', from: 'kbTicket', busy: false },
+    { panel: 'panel-03', item: 'KMArToCalendar', from: 'kbArticle', busy: false },
+  ])('from $from: today’s month is asked for on main2', async ({ panel, item, from, busy }) => {
+    const app = await calendarApp({ open: false });
+    app.shell.goToScreen(from);
+    await openFromMenu(app, panel, item);
+    expect(app.shell.currentScreen).toBe('main2');
+    const sent = app.http.only('GetCalendar');
+    expect(sent.paramOrder).toEqual(['user', 'filter', 'GetCalendarResult']);
+    expect(sent.params).toMatchObject({ user: 'dana', filter: '2026-01-31' });
+    expect(app.busy()).toBe(busy);
+    expect((await app.view()).startDate).toBe('2026-01-31');
+    await app.month([entry(101)]);
+    expect(entryRows(app)).toHaveLength(1);
+    expect(app.busy()).toBe(false);
+  });
+
+  it('the side menu of main2 itself does nothing', async () => {
+    const app = await calendarApp();
+    await app.month([]);
+    await openFromMenu(app, 'panel-04', 'panel-04-calendar');
+    expect(app.http.of('GetCalendar')).toHaveLength(1);
+  });
+
+  it('a month view that fails to build shows the error, busy hidden; the next entry builds it', async () => {
+    const app = await calendarApp({ open: false });
+    (await app.fakes()).builds.failing = 1;
+    await openFromMenu(app, 'panel-01', 'IncToCalenda');
+    expect(app.errorText()).toBe('Cannot load the calendar.');
+    expect(app.busy()).toBe(false);
+    expect(app.http.of('GetCalendar')).toHaveLength(0);
+    app.shell.closeDialog('Error');
+    app.shell.goToScreen('main');
+    await openFromMenu(app, 'panel-01', 'IncToCalenda');
+    expect(app.http.only('GetCalendar').params.filter).toBe('2026-01-31');
+  });
+});
+
+describe('the month view and feedlist2 from a reply', () => {
+  it('draws each entry as an event with its own id and lists it under the divider', async () => {
+    const app = await calendarApp();
+    await app.month([
+      entry(101, {
+        name: 'Move <b>rack</b><img src=x onerror="window.hit=1">',
+        startdate: '01/27/2026 18:00',
+        startdateT: '2026-01-27T18:00:00',
+        enddateT: '2026-02-02T06:00:00',
+        body: '<p>Servers move.</p><br/>Expect &amp; outages &lt;3 <<b>b> <!-- note --><?pi x?>',
+      }),
+      entry(102, { id: 'B-7', startdateT: '2026-01-05', enddateT: '2026-01-05T10:30' }),
+    ]);
+    expect((await app.view()).events).toEqual([
+      {
+        id: 101,
+        start: '2026-01-27T18:00:00',
+        end: '2026-02-02T06:00:00',
+        text: 'Move <b>rack</b><img src=x onerror="window.hit=1">',
+      },
+      { id: 'B-7', start: '2026-01-05', end: '2026-01-05T10:30', text: 'Entry 102' },
+    ]);
+    const [divider, first] = app.rows();
+    expect(divider?.id).toBe('role-01');
+    expect(divider?.textContent).toBe('Your Calendar');
+    const lines = first?.querySelectorAll('.line') ?? [];
+    expect(lines[0]?.textContent).toBe('Move rack (01/27/2026 18:00)');
+    expect(lines[0]?.querySelector('b')?.textContent).toBe('rack');
+    expect(lines[0]?.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    // The body loses its tags; references are decoded and what markup is left shows as text.
+    const detail = first?.querySelector('.cal-detail');
+    expect(detail?.textContent).toBe('Detail : Servers move.Expect & outages <3 <b> ');
+    expect(detail?.children).toHaveLength(0);
+    expect(app.$$('#feedlist2 [data-id]').map((b) => b.dataset.id)).toEqual(['101', 'B-7']);
+  });
+
+  it('an empty month leaves only the divider and no events', async () => {
+    const app = await calendarApp();
+    await app.month([]);
+    expect(app.rows().map((r) => r.id)).toEqual(['role-01']);
+    expect((await app.view()).events).toEqual([]);
+  });
+
+  it.each([
+    ['no body', { body: undefined }, 'A calendar entry has no body.'],
+    ['a null body', { body: null }, 'A calendar entry has no body.'],
+    ['no usable id', { id: null }, 'A record has no usable id.'],
+    [
+      'a start the view cannot read',
+      { startdateT: '31/01/2026 09:00' },
+      'A calendar entry has startdateT "31/01/2026 09:00", which is not a local date and time.',
+    ],
+    [
+      'an impossible end',
+      { enddateT: '2026-02-30T09:00:00' },
+      'A calendar entry has enddateT "2026-02-30T09:00:00", which is not a local date and time.',
+    ],
+  ])(
+    'an entry with %s: those before it stay, the alert says why, the rest is not shown',
+    async (_, bad, message) => {
+      const app = await calendarApp();
+      await app.month([entry(101), entry(102, bad), entry(103)]);
+      expect(app.shell.alertShown()).toBe(message);
+      expect(entryRows(app)).toHaveLength(1);
+      expect((await app.view()).events.map((e) => e.id)).toEqual([101]);
+      expect(app.busy()).toBe(false);
+    },
+  );
+});
+
+describe('Previous and Next', () => {
+  it('move a month, keep the day where the month has it, and cross the year', async () => {
+    const app = await calendarApp();
+    await app.month([entry(101)]);
+    const steps: Array<['previous' | 'next', string]> = [
+      ['next', '2026-02-28'],
+      ['next', '2026-03-28'],
+      ['previous', '2026-02-28'],
+      ['previous', '2026-01-28'],
+      ['previous', '2025-12-28'],
+      ['next', '2026-01-28'],
+    ];
+    for (const [link, filter] of steps) {
+      await app.click(`#main2-${link}`);
+      expect(app.busy()).toBe(false);
+      const view = await app.view();
+      expect(view.startDate).toBe(filter);
+      expect(view.events).toEqual([]);
+      // The list shows the rows of the month before until the reply arrives.
+      expect(entryRows(app).length).toBeGreaterThan(0);
+      expect(app.http.only('GetCalendar').params.filter).toBe(filter);
+      await app.month([entry(filter === '2025-12-28' ? 140 : 101)]);
+    }
+    expect(app.http.of('GetCalendar')).toHaveLength(steps.length + 1);
+  });
+
+  it('only the reply to the request sent last is shown', async () => {
+    const app = await calendarApp();
+    await app.month([entry(101)]);
+    await app.click('#main2-next');
+    await app.click('#main2-next');
+    const [toFeb, toMar] = app.http.pendingOf('GetCalendar');
+    toMar?.reply(JSON.stringify([entry(103), entry(104)]));
+    await flush();
+    toFeb?.reply(JSON.stringify([entry(102)]));
+    await flush();
+    expect(app.$$('#feedlist2 [data-id]').map((b) => b.dataset.id)).toEqual(['103', '104']);
+    expect((await app.view()).events.map((e) => e.id)).toEqual([103, 104]);
+    expect((await app.view()).startDate).toBe('2026-03-28');
+  });
+});
+
+describe('a month that cannot be loaded', () => {
+  const failures: Array<[string, (app: CalendarApp) => void, string]> = [
+    [
+      'an error status',
+      (a) => a.http.only('GetCalendar').respond(500, 'x', ''),
+      'Internal Server Error',
+    ],
+    ['no answer', (a) => a.http.only('GetCalendar').fail(), 'No answer from the server.'],
+    [
+      'a reply that is not XML',
+      (a) => a.http.only('GetCalendar').respond(200, '<a', 'OK'),
+      'parsererror',
+    ],
+    ['no reply within 30 s', (a) => a.timers.advance(30000), 'timeout'],
+  ];
+
+  it.each(failures)(
+    '%s after Next: its message, busy hidden, no rows of another month',
+    async (_, fail, message) => {
+      const app = await calendarApp();
+      await app.month([entry(101)]);
+      await app.click('#main2-next');
+      fail(app);
+      await flush();
+      expect(app.errorText()).toBe(message);
+      expect(app.busy()).toBe(false);
+      expect(app.rows().map((r) => r.id)).toEqual(['role-01']);
+    },
+  );
+
+  it('a failure of the month on view keeps its rows', async () => {
+    const app = await calendarApp();
+    await app.month([entry(101)]);
+    app.shell.goToScreen('main');
+    await openFromMenu(app, 'panel-01', 'IncToCalenda');
+    app.http.only('GetCalendar').fail();
+    await flush();
+    expect(app.errorText()).toBe('No answer from the server.');
+    expect(entryRows(app)).toHaveLength(1);
+  });
+
+  it('each request has its own time-out; a superseded one ends silently', async () => {
+    const app = await calendarApp();
+    await app.month([entry(101)]);
+    await app.click('#main2-next');
+    app.timers.advance(20000);
+    await app.click('#main2-next');
+    app.timers.advance(10000);
+    await flush();
+    expect(app.errorText()).toBeNull();
+    expect(app.http.pendingOf('GetCalendar')).toHaveLength(1);
+    app.timers.advance(19999);
+    await flush();
+    expect(app.errorText()).toBeNull();
+    app.timers.advance(1);
+    await flush();
+    expect(app.errorText()).toBe('timeout');
+  });
+
+  it.each(['', 'not json', '{"id":1}', '[null]'])(
+    'a result that cannot be read (%j) shows the reader’s message, busy hidden',
+    async (result) => {
+      const app = await calendarApp();
+      expect(app.busy()).toBe(true);
+      await app.answer('GetCalendar', result);
+      expect(app.shell.alertShown()).toMatch(/^The reply is not (JSON|a list of records)/);
+      expect(app.busy()).toBe(false);
+    },
+  );
+});
