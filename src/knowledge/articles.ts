@@ -88,6 +88,8 @@ function articleRow(r: Rec): HTMLElement {
 function loadKBArticleSuccess(records: Rec[], first: boolean): void {
   const rows = records.map(articleRow);
   if (first) {
+    // A new list starts at its top; the pull header is then put back out of view.
+    if (articleList) articleList.element.scrollTop = 0;
     empty(KBArticleListdetail);
     KBArticleListdetail.append(headerRow('role-03', ArCateName, ArSubCateName));
   }

@@ -97,6 +97,8 @@ function ticketRow(r: Rec): HTMLElement {
 function loadKBTicketSuccess(records: Rec[], first: boolean): void {
   const rows = records.map(ticketRow);
   if (first) {
+    // A new list starts at its top; the pull header is then put back out of view.
+    if (ticketList) ticketList.element.scrollTop = 0;
     empty(KBTicketListdetail);
     KBTicketListdetail.append(headerRow('role-02', TKCateName, TKSubCateName));
   }
