@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../../test/app.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
@@ -217,4 +217,46 @@ describe('chart and sub-category failures', () => {
       expect(subRows(app, 'SubCategorylist')).toEqual([['0', 'All Sub Category']]);
     },
   );
+});
+
+describe('a chart that cannot be drawn', () => {
+  it('says so, with the busy indicator hidden', async () => {
+    vi.doMock('../platform/pie-chart.ts', () => ({
+      renderPieChart: () => {
+        throw new Error('no SVG here');
+      },
+    }));
+    try {
+      const app = await enterKnowledge(await boot());
+      expect(app.errorText()).toBe('RenderPieChart: Can not Render Chart');
+      expect(app.busy()).toBe(false);
+    } finally {
+      vi.doUnmock('../platform/pie-chart.ts');
+    }
+  });
+});
+
+describe("the phone's Back on the knowledge screens", () => {
+  it.each([
+    ['kbTicketList', 'kbTicket'],
+    ['KBTicketDetails', 'kbTicketList'],
+    ['KBLogDetails', 'kbTicketList'],
+    ['kbArticleList', 'kbArticle'],
+    ['kbArticleView', 'kbArticleList'],
+    ['KBArticleComment', 'kbArticleView'],
+    ['KBAddComment', 'kbArticleView'],
+    ['KBNewArticle', 'kbArticle'],
+  ])('on %s presses its Back, to %s', async (from, to) => {
+    const app = await enterKnowledge(await boot());
+    app.shell.goToScreen(from);
+    expect(app.back.press()).toBe(true);
+    expect(app.shell.currentScreen).toBe(to);
+  });
+
+  it('on the entry screens is left to the phone', async () => {
+    const app = await enterKnowledge(await boot());
+    expect(app.back.press()).toBe(false);
+    app.shell.goToScreen('kbArticle');
+    expect(app.back.press()).toBe(false);
+  });
 });
