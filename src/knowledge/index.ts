@@ -17,5 +17,5 @@ export const knowledge = lazyFeature({
     KBNewArticle: { title: 'New Article', kind: 'screen' },
   },
   frames: [{ id: 'kbTicket' }, { id: 'kbArticle' }],
-  load: () => import('./area.ts').then((m) => m.knowledgeArea),
+  load: () => import('./knowledge-area.ts').then((m) => m.knowledgeArea),
 });
