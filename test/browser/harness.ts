@@ -11,6 +11,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Page,
+  type Request,
 } from 'playwright-core';
 import { afterEach, beforeEach, describe, test, type RunnerTestCase } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/server.ts';
@@ -356,4 +357,104 @@ export function flick(
   opts: Omit<DragOptions, 'release'> = {},
 ): Promise<Point> {
   return touchDrag(page, target, dy, { steps: 5, durationMs: 60, ...opts, release: true });
+}
+
+// --- Waiting for the page instead of for the clock ---------------------------------------
+
+export interface RequestWatch {
+  /**
+   * Waits until every request the page has started so far has finished or failed, so the
+   * demo server's request log holds all of them. Throws, naming them, after timeoutMs.
+   */
+  settled(timeoutMs?: number): Promise<void>;
+  stop(): void;
+}
+
+/**
+ * Follows the page's requests from now on; start it before the requests it must wait for.
+ * settled() first fetches the page's own address from inside the page and waits for that:
+ * requests start in order, so by then every request the page started before it has been seen.
+ */
+export function watchRequests(page: Page): RequestWatch {
+  const pending = new Set<Request>();
+  let wake: (() => void) | null = null;
+  const started = (r: Request): void => void pending.add(r);
+  const ended = (r: Request): void => {
+    pending.delete(r);
+    if (pending.size === 0) wake?.();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    async settled(timeoutMs = 10_000) {
+      await page.evaluate(async () => {
+        const res = await fetch(document.baseURI, { cache: 'no-store' });
+        await res.arrayBuffer();
+      });
+      if (pending.size === 0) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([
+          new Promise<void>((resolve) => (wake = resolve)),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => {
+              const urls = [...pending].map((r) => `${r.method()} ${r.url()}`);
+              reject(new Error(`Requests still open after ${timeoutMs} ms: ${urls.join(', ')}`));
+            }, timeoutMs);
+          }),
+        ]);
+      } finally {
+        wake = null;
+        clearTimeout(timer);
+      }
+    },
+    stop() {
+      page.off('request', started);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+    },
+  };
+}
+
+/**
+ * Sets the element's scrollTop ('end' for the bottom) and resolves with the scrollTop once the
+ * scroll event has reached the page's own listeners, which were added before this one. When
+ * the element cannot move there is no event, and it resolves at once.
+ */
+export function scrollAndWait(page: Page, selector: string, top: number | 'end'): Promise<number> {
+  return page.locator(selector).evaluate(
+    (el, to) =>
+      new Promise<number>((resolve) => {
+        const from = el.scrollTop;
+        const done = (): void => {
+          el.removeEventListener('scroll', done);
+          resolve(el.scrollTop);
+        };
+        el.addEventListener('scroll', done);
+        el.scrollTop = to === 'end' ? el.scrollHeight : to;
+        if (el.scrollTop === from) done();
+      }),
+    top,
+  );
+}
+
+/** Resolves with the element's scrollTop once it has not moved for a few frames (a flick has run out). */
+export function scrollAtRest(page: Page, selector: string, frames = 5): Promise<number> {
+  return page.locator(selector).evaluate(
+    (el, still) =>
+      new Promise<number>((resolve) => {
+        let last = el.scrollTop;
+        let same = 0;
+        const tick = (): void => {
+          const now = el.scrollTop;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= still) resolve(now);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
 }

@@ -1,165 +1,338 @@
 import { afterEach, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { describeBrowser, flick, loginDemo, openApp, touchDrag, type App } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import type { Incident } from '../../demo-server/state.ts';
+import {
+  DEMO_LOGIN,
+  describeBrowser,
+  flick,
+  loginDemo,
+  openApp,
+  scrollAndWait,
+  scrollAtRest,
+  touchDrag,
+  watchRequests,
+  type App,
+  type RequestWatch,
+} from './harness.ts';
 
 let app: App | null = null;
+let watch: RequestWatch | null = null;
 afterEach(async () => {
+  watch?.stop();
+  watch = null;
   await app?.close();
   app = null;
 });
 
-const rowCount = (page: Page) => page.locator('#feedlist .incident-row').count();
-const listOps = async (a: App) => (await a.requests()).filter((r) => r.op === 'GetIncidentList');
-const detailOps = async (a: App) =>
-  (await a.requests()).filter((r) => r.op === 'GetIncidentDetailByID');
+const LIST = '#incidentList';
+const ROWS = '#feedlist .incident-row';
+const PAGE = 20;
+
+const rowCount = (page: Page) => page.locator(ROWS).count();
+const rowIds = (page: Page) =>
+  page
+    .locator(`${ROWS} [data-id]`)
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
+const scrollTop = (page: Page) => page.locator(LIST).evaluate((el) => el.scrollTop);
+const shown = (page: Page, id: string) => page.locator(`section#${id}`).isVisible();
 const idle = (page: Page) => expect.poll(() => page.locator('.busy').isVisible()).toBe(false);
+const listOps = async (a: App) => (await a.requests()).filter((r) => r.op === 'GetIncidentList');
+/** The service requests the server received after the log was mark entries long. */
+const sentSince = async (a: App, mark: number) => (await a.requests()).slice(mark);
+const logLength = async (a: App) => (await a.requests()).length;
+const settled = () => (watch as RequestWatch).settled();
+
+/** The demo user's incidents in list order (falling ID), optionally of one group. */
+function serverIncidents(a: App, group?: string): Incident[] {
+  return a.server.state.incidents
+    .filter((i) => i.owner === DEMO_LOGIN.username && (group === undefined || i.group === group))
+    .sort((x, y) => y.ID - x.ID);
+}
+const idsOf = (list: Incident[]) => list.map((i) => String(i.ID));
+
+/**
+ * A fresh app, logged in, its first page shown and every request of the login answered.
+ * It is the test's app from the start, so that it is closed even when the login fails.
+ */
+async function loggedIn(): Promise<App> {
+  const a = (app = await openApp());
+  watch = watchRequests(a.page);
+  await loginDemo(a);
+  await expect.poll(() => rowCount(a.page)).toBe(PAGE);
+  await settled();
+  await idle(a.page);
+  return a;
+}
 
 /** Logs in and switches the chart on, as a user would on the Setting screen. */
 async function loggedInWithChart(): Promise<App> {
-  const a = await openApp();
-  await loginDemo(a);
-  await expect.poll(() => rowCount(a.page)).toBe(20);
+  const a = await loggedIn();
   await a.page.locator('#panel-01-open').click();
   await a.page.locator('#panel-01-setting').click();
   await a.page.locator('#showgraph-on').click();
   await a.page.locator('#settingsave').click();
   await expect.poll(() => a.page.locator('#container [role="button"]').count()).toBeGreaterThan(4);
-  await expect.poll(() => rowCount(a.page)).toBe(20);
+  await expect.poll(() => rowCount(a.page)).toBe(PAGE);
+  await settled();
   await idle(a.page);
   return a;
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('#incidentList').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+/** Scrolls to the bottom, a page at a time, until at least min rows are shown. */
+async function pageTo(a: App, min: number): Promise<void> {
+  for (let n = await rowCount(a.page); n < min; n = await rowCount(a.page)) {
+    await scrollAndWait(a.page, LIST, 'end');
+    await settled();
+    await expect.poll(() => rowCount(a.page)).toBeGreaterThan(n);
+  }
+  await idle(a.page);
 }
 
+/** The list's scrollTop that puts the row in the middle of the list's view. */
+const centredTop = (row: Locator) =>
+  row.evaluate((el) => {
+    const list = el.closest('.pull-list') as HTMLElement;
+    const r = el.getBoundingClientRect();
+    const l = list.getBoundingClientRect();
+    return Math.round(list.scrollTop + r.top - l.top - (l.height - r.height) / 2);
+  });
+
+/** Whether the row is wholly inside the list's view. */
+const inView = (row: Locator) =>
+  row.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const l = (el.closest('.pull-list') as HTMLElement).getBoundingClientRect();
+    return r.height > 0 && r.top >= l.top && r.bottom <= l.bottom;
+  });
+
 describeBrowser('the incident list as a user works it', () => {
-  it('pages to the end, refreshes by pulling, filters by a slice, and opens an incident', async () => {
-    app = await loggedInWithChart();
+  it('a flick to the bottom appends the next page; further scrolls load each page once, by cursor, and nothing after the short last page', async () => {
+    app = await loggedIn();
     const { page } = app;
-    expect(await page.locator('#container').isVisible()).toBe(true);
+    const all = idsOf(serverIncidents(app));
+    expect(all.length % PAGE).not.toBe(0);
 
-    // Scroll to the bottom with a finger: the next page is appended.
-    for (let i = 0; i < 12 && (await rowCount(page)) === 20; i++) {
+    // With a finger: flicks until one reaches the bottom.
+    for (let i = 0; i < 12 && (await listOps(app)).length === 1; i++) {
       await flick(page, { x: 195, y: 700 }, -500);
-      await page.waitForTimeout(150);
+      await scrollAtRest(page, LIST);
+      await settled();
     }
-    await expect.poll(() => rowCount(page)).toBe(40);
+    await expect.poll(() => rowIds(page)).toEqual(all.slice(0, 2 * PAGE));
 
-    // Keep going to the end of the data.
-    let last = 0;
-    for (let i = 0; i < 20; i++) {
-      await scrollToEnd(page);
-      await idle(page);
-      const n = await rowCount(page);
-      if (n === last && i > 2) break;
-      last = n;
+    for (let n = 2 * PAGE; n < all.length; n += PAGE) {
+      await scrollAndWait(page, LIST, 'end');
+      await settled();
+      await expect.poll(() => rowIds(page)).toEqual(all.slice(0, n + PAGE));
     }
-    const total = await rowCount(page);
-    expect(total).toBeGreaterThan(80);
-    expect(total % 20).not.toBe(0);
-    const sent = (await listOps(app)).length;
-    await scrollToEnd(page);
-    await page.locator('#incidentList').evaluate((el) => el.scrollBy(0, -30));
-    await scrollToEnd(page);
-    await page.waitForTimeout(300);
-    expect((await listOps(app)).length).toBe(sent);
+    const pages = Math.ceil(all.length / PAGE);
+    expect((await listOps(app)).map((r) => r.values.IncidentID)).toEqual(
+      Array.from({ length: pages }, (_, p) => (p === 0 ? '0' : all[p * PAGE - 1])),
+    );
 
-    // Pull to refresh from the top: back to the first page.
-    await expect
-      .poll(() =>
-        page.locator('#incidentList').evaluate((el) => (el.scrollTo({ top: 0 }), el.scrollTop)),
-      )
-      .toBeLessThan(100);
-    await touchDrag(page, { x: 195, y: 300 }, 260, { steps: 12, durationMs: 400 });
-    await expect.poll(() => rowCount(page)).toBe(20);
-    const refresh = (await listOps(app)).at(-1);
-    expect(refresh?.values).toMatchObject({ IncidentID: '0', FilterValue: '' });
-    await expect
-      .poll(() => page.locator('.pull-header').getAttribute('data-state'))
-      .toBe('initial');
-
-    // A slice filters the list to its group; a second tap shows all again.
-    const slice = page.locator('#container [role="button"]').nth(1);
-    const name = (await slice.getAttribute('aria-label'))?.split(' : ')[0] ?? '';
-    await slice.click();
-    await idle(page);
-    await expect
-      .poll(async () => (await listOps(app as App)).at(-1)?.values.FilterValue)
-      .toBe(name);
-    const statuses = await page.locator('#feedlist .incident-row .line b').allTextContents();
-    expect(new Set(statuses)).toEqual(new Set([name]));
-    await page.locator('#container [role="button"]').nth(1).click();
-    await idle(page);
-    await expect.poll(async () => (await listOps(app as App)).at(-1)?.values.FilterValue).toBe('');
-    await expect.poll(() => rowCount(page)).toBe(20);
-
-    // Open an incident: its detail, logs and attachments on the three tabs.
-    const row = page.locator('#feedlist .incident-row').first();
-    const caseId = (await row.locator('.heading').textContent())?.trim() ?? '';
-    await row.click();
-    await expect.poll(() => page.locator('#detailContentList li').count()).toBe(15);
-    expect(await page.locator('#detailContentList').textContent()).toContain(caseId);
-    await page.locator('#detail .tab', { hasText: 'Log' }).click();
-    expect(await page.locator('section#log').isVisible()).toBe(true);
-    const logs = await page.locator('#feedLog li').count();
-    await page.locator('#log .tab', { hasText: 'Attachment' }).click();
-    expect(await page.locator('section#attach').isVisible()).toBe(true);
-    const attachments = await page.locator('#feedAttachment li').count();
-    expect(logs + attachments).toBeGreaterThan(0);
-    await page.locator('#attach .tab', { hasText: 'General' }).click();
-
-    // Home from detail reloads the list; the same incident opens again without a request.
-    const before = (await listOps(app)).length;
-    await page.locator('#DetailToMain').click();
-    await expect.poll(async () => (await listOps(app as App)).length).toBe(before + 1);
-    await idle(page);
-    const details = (await detailOps(app)).length;
-    await page.locator('#feedlist .incident-row').first().click();
-    expect(await page.locator('section#detail').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
-    expect((await detailOps(app)).length).toBe(details);
+    // At the end of the data, moving about at the bottom asks for nothing.
+    const mark = await logLength(app);
+    const end = await scrollTop(page);
+    await scrollAndWait(page, LIST, end - 30);
+    await scrollAndWait(page, LIST, 'end');
+    await settled();
+    expect(await sentSince(app, mark)).toEqual([]);
+    expect(await rowIds(page)).toEqual(all);
     expect(app.errors).toEqual([]);
   });
 
-  it('the pull header follows the finger and ignores touches while refreshing', async () => {
-    app = await openApp();
-    await loginDemo(app);
+  it('a pull from the top reloads only the first page, without the chart, and hides the header again', async () => {
+    app = await loggedIn();
     const { page } = app;
-    await expect.poll(() => rowCount(page)).toBe(20);
-    await idle(page);
-    await app.faults.set({ op: 'GetIncidentList', delayMs: 1500, times: 1 });
-    const header = page.locator('.pull-header');
+    await pageTo(app, 2 * PAGE);
+    await scrollAndWait(page, LIST, 0);
+    const mark = await logLength(app);
 
-    // A short pull shows the header but not enough of it: it slides back.
+    await touchDrag(page, { x: 195, y: 300 }, 260, { steps: 12, durationMs: 400 });
+    await expect.poll(() => rowIds(page)).toEqual(idsOf(serverIncidents(app)).slice(0, PAGE));
+    await settled();
+    const sent = await sentSince(app, mark);
+    expect(sent.map((r) => r.op)).toEqual(['GetIncidentList']);
+    expect(sent[0]?.values).toMatchObject({ IncidentID: '0', FilterValue: '' });
+    const header = page.locator(`${LIST} .pull-header`);
+    await expect.poll(() => header.getAttribute('data-state')).toBe('initial');
+    const headerHeight = await header.evaluate((el) => (el as HTMLElement).offsetHeight);
+    await expect.poll(() => scrollTop(page)).toBe(headerHeight);
+  });
+
+  it('a tap on a slice shows only its group, and a second tap on it shows all again', async () => {
+    app = await loggedInWithChart();
+    const { page } = app;
+    expect(await page.locator('#container').isVisible()).toBe(true);
+    const slice = page.locator('#container [role="button"]').nth(1);
+    const name = (await slice.getAttribute('aria-label'))?.split(' : ')[0] ?? '';
+    const wire = async (mark: number) =>
+      (await sentSince(app as App, mark)).map((r) => [
+        r.op,
+        r.values.FilterValue,
+        r.values.IncidentID,
+      ]);
+
+    let mark = await logLength(app);
+    await slice.click();
+    await expect.poll(() => rowIds(page)).toEqual(idsOf(serverIncidents(app, name)).slice(0, PAGE));
+    await settled();
+    expect(await wire(mark)).toEqual([['GetIncidentList', name, '0']]);
+
+    mark = await logLength(app);
+    await page.locator('#container [role="button"]').nth(1).click();
+    await expect.poll(() => rowIds(page)).toEqual(idsOf(serverIncidents(app)).slice(0, PAGE));
+    await settled();
+    expect(await wire(mark)).toEqual([['GetIncidentList', '', '0']]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a tap on a row opens its incident: the detail on General, its work logs on Log and its attachments on Attachment', async () => {
+    app = await loggedIn();
+    const { page } = app;
+    const incident = serverIncidents(app)
+      .slice(0, PAGE)
+      .find((i) => i.logs.length > 0 && i.attachments.length > 0);
+    if (!incident) throw new Error('No incident of the first page has logs and attachments');
+
+    await page.locator(`${ROWS} [data-id="${incident.ID}"]`).tap();
+    await expect.poll(() => page.locator('#detailContentList li').count()).toBe(15);
+    expect(await page.locator('#detailContentList').textContent()).toContain(incident.case_ID);
+
+    await page.locator('#detail .tab', { hasText: 'Log' }).click();
+    expect(await shown(page, 'log')).toBe(true);
+    const logs = page.locator('#feedLog li');
+    expect(await logs.count()).toBe(incident.logs.length);
+    expect(await logs.first().textContent()).toContain(incident.logs[0]?.Logdate);
+
+    await page.locator('#log .tab', { hasText: 'Attachment' }).click();
+    expect(await shown(page, 'attach')).toBe(true);
+    const attachments = page.locator('#feedAttachment li');
+    expect(await attachments.count()).toBe(incident.attachments.length);
+    expect(await attachments.first().textContent()).toContain(incident.attachments[0]?.Filename);
+
+    await page.locator('#attach .tab', { hasText: 'General' }).click();
+    expect(await shown(page, 'detail')).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('Home on detail reloads the chart and only the first page; the incident shown then opens again without a request', async () => {
+    app = await loggedIn();
+    const { page } = app;
+    await pageTo(app, 2 * PAGE);
+    await scrollAndWait(page, LIST, 0);
+    const row = page.locator(`${ROWS} [data-id]`).first();
+    await row.tap();
+    await expect.poll(() => page.locator('#detailContentList li').count()).toBe(15);
+    await settled();
+
+    let mark = await logLength(app);
+    await page.locator('#DetailToMain').click();
+    expect(await shown(page, 'main')).toBe(true);
+    await expect.poll(() => rowIds(page)).toEqual(idsOf(serverIncidents(app)).slice(0, PAGE));
+    await settled();
+    const sent = await sentSince(app, mark);
+    expect(sent.map((r) => r.op).sort()).toEqual(['GetIncidentList', 'GetIncidentSummary']);
+    expect(sent.find((r) => r.op === 'GetIncidentList')?.values).toMatchObject({
+      IncidentID: '0',
+      FilterValue: '',
+    });
+    await idle(page);
+
+    mark = await logLength(app);
+    await page.locator(`${ROWS} [data-id]`).first().tap();
+    expect(await shown(page, 'detail')).toBe(true);
+    await settled();
+    expect(await sentSince(app, mark)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  // The phone's Back must not reload: the list is where the user left it.
+  it.each([
+    ['detail', null],
+    ['log', 'Log'],
+    ['attach', 'Attachment'],
+  ] as const)(
+    "the phone's Back on %s shows main with the same rows at the same scroll position, and reloads nothing",
+    async (screen, tab) => {
+      app = await loggedIn();
+      const { page } = app;
+      await pageTo(app, 2 * PAGE);
+      const row = page.locator(ROWS).nth(33);
+      await scrollAndWait(page, LIST, await centredTop(row));
+      // That scroll may have reached the bottom and loaded a page: let it end first.
+      await settled();
+      await idle(page);
+      expect(await inView(row)).toBe(true);
+      const rows = await rowIds(page);
+      const top = await scrollTop(page);
+      const caseId = (await row.locator('.heading').textContent())?.trim() ?? '';
+
+      const mark = await logLength(app);
+      await row.tap();
+      await expect.poll(() => page.locator('#detailContentList').textContent()).toContain(caseId);
+      if (tab) {
+        await page.locator('#detail .tab', { hasText: tab }).click();
+        expect(await shown(page, screen)).toBe(true);
+      }
+
+      await page.goBack();
+      await expect.poll(() => shown(page, 'main')).toBe(true);
+      expect(await shown(page, screen)).toBe(false);
+      await settled();
+      expect((await sentSince(app, mark)).map((r) => r.op)).toEqual(['GetIncidentDetailByID']);
+      expect(await rowIds(page)).toEqual(rows);
+      const moved = async () => Math.abs((await scrollTop(page)) - top);
+      await expect
+        .poll(moved, { message: 'distance from where the list was left' })
+        .toBeLessThan(4);
+      expect(await inView(row)).toBe(true);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
+  it('the pull header follows the finger, slides back after a short pull, and while refreshing ignores drags and taps', async () => {
+    app = await loggedIn();
+    const { page } = app;
+    // The reply is held back so that the waiting state lasts through the checks below.
+    await app.faults.set({ op: 'GetIncidentList', delayMs: 2000, times: 1 });
+    const header = page.locator(`${LIST} .pull-header`);
+    const headerHeight = await header.evaluate((el) => (el as HTMLElement).offsetHeight);
+
+    // A short pull shows the header but not enough of it: it slides back, asking nothing.
     await touchDrag(page, { x: 195, y: 300 }, 20, { release: false });
     expect(await header.getAttribute('data-state')).toBe('initial');
-    expect(await page.locator('.pull-label').textContent()).toBe('Pull to refresh');
+    expect(await page.locator(`${LIST} .pull-label`).textContent()).toBe('Pull to refresh');
     await touchDrag(page, { x: 195, y: 320 }, 200, { release: false });
-    expect(await page.locator('.pull-label').textContent()).toBe('Release to refresh');
+    expect(await page.locator(`${LIST} .pull-label`).textContent()).toBe('Release to refresh');
     await touchDrag(page, { x: 195, y: 520 }, -190, {});
-    await page.waitForTimeout(400);
-    expect(await page.locator('#incidentList').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => scrollTop(page)).toBe(headerHeight);
+    expect(await header.getAttribute('data-state')).toBe('initial');
+    await settled();
     expect((await listOps(app)).length).toBe(1);
 
     // A long pull refreshes; while it waits, the list neither scrolls nor opens rows.
     await touchDrag(page, { x: 195, y: 300 }, 260, { steps: 12, durationMs: 400 });
-    await expect.poll(() => page.locator('.pull-label').textContent()).toBe('Refreshing...');
-    const top = await page.locator('#incidentList').evaluate((el) => el.scrollTop);
+    await expect
+      .poll(() => page.locator(`${LIST} .pull-label`).textContent())
+      .toBe('Refreshing...');
+    await expect.poll(() => scrollTop(page)).toBe(0);
     await touchDrag(page, { x: 195, y: 700 }, -300);
-    expect(await page.locator('#incidentList').evaluate((el) => el.scrollTop)).toBe(top);
-    await page
-      .locator('#feedlist .incident-row')
-      .first()
-      .tap({ force: true })
-      .catch(() => {});
-    expect(await page.locator('section#main').isVisible()).toBe(true);
+    expect(await scrollTop(page)).toBe(0);
+    await page.locator(ROWS).first().tap({ force: true });
+    expect(await shown(page, 'main')).toBe(true);
+    // Still waiting, or the checks above proved nothing.
+    expect(await header.getAttribute('data-state')).toBe('waiting');
     await expect.poll(() => header.getAttribute('data-state'), { timeout: 5000 }).toBe('initial');
-    expect((await listOps(app)).length).toBe(2);
+    await settled();
+    const ops = (await app.requests()).map((r) => r.op);
+    expect(ops.filter((op) => op === 'GetIncidentList')).toHaveLength(2);
+    expect(ops).not.toContain('GetIncidentDetailByID');
   });
 
-  it('renders hostile server values without running anything', async () => {
+  it('hostile server values run nothing, in the list or when the row is opened, and leave no script, handler or javascript: address in the row', async () => {
     app = await openApp();
+    watch = watchRequests(app.page);
     const hostile = [
       {
         ID: 1,
@@ -178,12 +351,18 @@ describeBrowser('the incident list as a user works it', () => {
     await loginDemo(app);
     const { page } = app;
     await expect.poll(() => rowCount(page)).toBe(1);
-    await page
-      .locator('#feedlist .incident-row')
-      .first()
-      .click()
-      .catch(() => {});
-    await page.waitForTimeout(500);
+    await page.locator(ROWS).first().click();
+    await expect.poll(() => shown(page, 'detail')).toBe(true);
+    // Pictures are allowed in server text, and the list hides each one that fails to load:
+    // once all are hidden their error events are over, and a kept error handler would have run.
+    await expect
+      .poll(() =>
+        page
+          .locator(`${ROWS} img`)
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).hidden)),
+      )
+      .toBe(true);
+    await settled();
     expect(
       await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
     ).toBeUndefined();
@@ -203,18 +382,31 @@ describeBrowser('the incident list as a user works it', () => {
     expect(await page.locator('body').isVisible()).toBe(true);
   });
 
-  it('a failed list load shows the error over Login, and logging in again restarts the list', async () => {
+  it('a failed list load shows the error over Login, and logging in again loads the first page afresh', async () => {
     app = await openApp();
+    watch = watchRequests(app.page);
     await app.faults.set({ op: 'GetIncidentList', fail: 'status500', times: 1 });
     await loginDemo(app);
     const { page } = app;
     await expect
       .poll(() => page.locator('#errorMsg').textContent())
       .toBe('Loading Incident Failed.');
-    expect(await page.locator('section#Login').isVisible()).toBe(true);
+    expect(await shown(page, 'Login')).toBe(true);
     await page.locator('#Error .close').click();
     await page.locator('#login').click();
-    await expect.poll(() => rowCount(page)).toBe(20);
+    // The list requests the server received after the second login request.
+    const afterRelogin = async () => {
+      const log = await (app as App).requests();
+      const logins = log.filter((r) => r.op === 'ChkAuthen');
+      if (logins.length < 2) return null;
+      return log
+        .slice(log.lastIndexOf(logins[1]!) + 1)
+        .flatMap((r) => (r.op === 'GetIncidentList' ? [r.values.IncidentID] : []));
+    };
+    await expect.poll(afterRelogin).toEqual(['0']);
+    await expect.poll(() => rowIds(page)).toEqual(idsOf(serverIncidents(app)).slice(0, PAGE));
+    await settled();
+    expect(await afterRelogin()).toEqual(['0']);
     await idle(page);
   });
 });

@@ -1,52 +1,98 @@
 import { afterEach, expect, it } from 'vitest';
-import { describeBrowser, loginDemo, openApp, type App } from './harness.ts';
+import {
+  describeBrowser,
+  loginDemo,
+  openApp,
+  watchRequests,
+  type App,
+  type RequestWatch,
+} from './harness.ts';
 
 let app: App | null = null;
+let watch: RequestWatch | null = null;
 afterEach(async () => {
+  watch?.stop();
+  watch = null;
   await app?.close();
   app = null;
 });
 
 const value = (a: App, sel: string) => a.page.locator(sel).inputValue();
 const screenShown = (a: App, id: string) => a.page.locator(`section#${id}.screen`).isVisible();
+const rowCount = (a: App) => a.page.locator('#feedlist .incident-row').count();
+const ops = async (a: App) => (await a.requests()).map((r) => r.op);
+
+/** A fresh app, the test's own at once, whose requests are followed from before the first login. */
+async function freshApp(): Promise<App> {
+  const a = (app = await openApp());
+  watch = watchRequests(a.page);
+  await expect.poll(() => screenShown(a, 'Login')).toBe(true);
+  return a;
+}
+
+/** Logs in from the Login screen and waits until main shows the first page. */
+async function logIn(a: App): Promise<void> {
+  await loginDemo(a);
+  await expect.poll(() => screenShown(a, 'main')).toBe(true);
+  await expect.poll(() => rowCount(a)).toBe(20);
+}
 
 describeBrowser('login, logout and start-up', () => {
-  it('logs in with the demo profile, logs out, and a reload with stored credentials opens main and reports the position', async () => {
-    app = await openApp();
-    const { page } = app;
-    await expect.poll(() => screenShown(app as App, 'Login')).toBe(true);
+  it('Login starts filled in with the demo profile; pressing it opens main with the first page and the chart, and reports no position', async () => {
+    app = await freshApp();
     expect(await value(app, '#server')).toBe(app.url.replace(/\/$/, ''));
     expect(await value(app, '#path')).toBe('vantor');
     expect(await value(app, '#username')).toBe('demo');
     expect(await value(app, '#password')).not.toBe('');
 
-    await page.locator('#login').click();
+    await app.page.locator('#login').click();
     await expect.poll(() => screenShown(app as App, 'main')).toBe(true);
-    await expect.poll(() => page.locator('#feedlist .incident-row').count()).toBe(20);
-    // A login from the Login screen starts no position reporting.
+    await expect.poll(() => rowCount(app as App)).toBe(20);
+    await (watch as RequestWatch).settled();
+    const [first, ...rest] = await ops(app);
+    expect(first).toBe('ChkAuthen');
+    expect(rest.sort()).toEqual(['GetIncidentList', 'GetIncidentSummary']);
     expect(await app.geo()).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('Logout goes to Login with server, path and user kept and the password emptied, and a reload stays there', async () => {
+    app = await freshApp();
+    const { page } = app;
+    await logIn(app);
 
     await page.locator('#panel-01-open').click();
     await page.locator('#panel-01-logout').click();
     await expect.poll(() => screenShown(app as App, 'Login')).toBe(true);
-    expect(await value(app, '#username')).toBe('demo');
+    expect(await value(app, '#server')).toBe(app.url.replace(/\/$/, ''));
     expect(await value(app, '#path')).toBe('vantor');
+    expect(await value(app, '#username')).toBe('demo');
     expect(await value(app, '#password')).toBe('');
 
-    // Log in again so that a password is stored, then start afresh.
-    await page.locator('#password').fill('demo1234');
-    await page.locator('#login').click();
-    await expect.poll(() => screenShown(app as App, 'main')).toBe(true);
-    // The password is kept encrypted, never in the clear.
+    const sent = (await app.requests()).length;
+    await page.reload();
+    await expect.poll(() => screenShown(app as App, 'Login')).toBe(true);
+    expect(await value(app, '#password')).toBe('');
+    await (watch as RequestWatch).settled();
+    expect((await app.requests()).slice(sent)).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('after a login, a reload opens main from the stored credentials and reports the position once; the password is not stored in the clear', async () => {
+    app = await freshApp();
+    const { page } = app;
+    await logIn(app);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain('demo1234');
+    expect(stored).not.toContain(Buffer.from('demo1234').toString('base64').replace(/=+$/, ''));
 
     await page.reload();
     await expect.poll(() => screenShown(app as App, 'main')).toBe(true);
-    await expect.poll(() => page.locator('#feedlist .incident-row').count()).toBe(20);
-    await expect.poll(async () => (await (app as App).geo()).length).toBe(1);
-    const [report] = await app.geo();
-    expect(report).toEqual({ staff_id: expect.any(String), lat: 59.437, lng: 24.7536 });
+    await expect.poll(() => rowCount(app as App)).toBe(20);
+    // Reporting starts only once the stored password has been read back.
+    await expect.poll(async () => (await (app as App).geo()).length).toBeGreaterThan(0);
+    await (watch as RequestWatch).settled();
+    expect(await app.geo()).toEqual([{ staff_id: expect.any(String), lat: 59.437, lng: 24.7536 }]);
     expect(app.errors).toEqual([]);
   });
 
@@ -56,15 +102,24 @@ describeBrowser('login, logout and start-up', () => {
     ['a server error', {}, { op: 'ChkAuthen', fail: 'status500-noreason' }, 'Login failed.'],
     ['a dropped connection', {}, { op: 'ChkAuthen', fail: 'drop' }, 'Login failed.'],
     ['a reply that is not XML', {}, { op: 'ChkAuthen', fail: 'badxml' }, 'Login failed.'],
-  ] as const)('%s leaves the user on Login with the message', async (_k, login, fault, message) => {
-    app = await openApp();
-    if (fault) await app.faults.set(fault);
-    await loginDemo(app, login);
-    await expect.poll(() => (app as App).page.locator('#errorMsg').textContent()).toBe(message);
-    expect(await screenShown(app, 'Login')).toBe(true);
-    await expect.poll(() => (app as App).page.locator('.busy').isVisible()).toBe(false);
-    expect(await app.page.evaluate(() => localStorage.length)).toBe(0);
-    await app.page.locator('#Error .close').click();
-    expect(await app.page.locator('#Error').isVisible()).toBe(false);
-  });
+  ] as const)(
+    '%s leaves the user on Login with the message, sending nothing but the login and storing nothing',
+    async (_k, login, fault, message) => {
+      app = await freshApp();
+      const { page } = app;
+      if (fault) await app.faults.set(fault);
+      await loginDemo(app, login);
+      await expect.poll(() => page.locator('#errorMsg').textContent()).toBe(message);
+      expect(await screenShown(app, 'Login')).toBe(true);
+      await expect.poll(() => page.locator('.busy').isVisible()).toBe(false);
+      await (watch as RequestWatch).settled();
+      const sent = await ops(app);
+      expect(sent.filter((op) => op !== 'ChkAuthen')).toEqual([]);
+      // Chromium sends a request again when a kept-alive connection closes without an answer.
+      if (fault?.fail !== 'drop') expect(sent).toHaveLength(1);
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      await page.locator('#Error .close').click();
+      expect(await page.locator('#Error').isVisible()).toBe(false);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, openApp, type App } from './harness.ts';
+import { describeBrowser, openApp, watchRequests, type App } from './harness.ts';
 
 describeBrowser('the built client in Chromium', () => {
   let app: App;
@@ -8,11 +8,18 @@ describeBrowser('the built client in Chromium', () => {
   });
   afterAll(() => app?.close());
 
-  it('loads as Tarvo Mobile in a secure context without errors', async () => {
+  it('loads as Tarvo Mobile in a secure context and starts on Login, filled in, without errors', async () => {
+    const watch = watchRequests(app.page);
     await expect.poll(() => app.page.title()).toBe('Tarvo Mobile');
     expect(await app.page.evaluate(() => window.isSecureContext)).toBe(true);
-    // Give start-up a moment to throw before judging.
-    await app.page.waitForLoadState('networkidle');
+    // Start-up is over once Login shows the server it filled in.
+    await expect.poll(() => app.page.locator('section#Login').isVisible()).toBe(true);
+    await expect
+      .poll(() => app.page.locator('#server').inputValue())
+      .toBe(app.url.replace(/\/$/, ''));
+    // Loads that fail are console errors: let every load still open end first.
+    await watch.settled();
+    watch.stop();
     expect(app.errors).toEqual([]);
   });
 });
