@@ -89,7 +89,7 @@ describeBrowser('offline use', () => {
     expect(
       installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
     ).toEqual([]);
-    const { errors, manifest } = (await cdp.send('Page.getAppManifest')) as {
+    const { errors, manifest } = (await cdp.send('Page.getAppManifest')) as unknown as {
       errors: unknown[];
       manifest: Record<string, unknown>;
     };
