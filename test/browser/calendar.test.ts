@@ -111,6 +111,14 @@ async function twoFreeDays(page: Page, today: string): Promise<[string, string]>
   void page;
 }
 
+/** Whether the event's bar lies within the cell of the day, with a width of its own. */
+async function drawnWithin(page: Page, name: string, date: string): Promise<boolean> {
+  const bar = await eventOf(page, name).first().boundingBox();
+  const cell = await page.locator(`#dp [role="cell"][data-date="${date}"]`).boundingBox();
+  if (!bar || !cell) return false;
+  return bar.width > 10 && bar.x >= cell.x - 1 && bar.x + bar.width <= cell.x + cell.width + 1;
+}
+
 const eventOf = (page: Page, name: string) =>
   page.locator('#dp [role="button"]', {
     has: page.locator('.month-event-title', { hasText: name }),
@@ -156,6 +164,11 @@ describeBrowser('the calendar as a user works it', () => {
     await fromMenu(page, 'panel-02', 'KMToCalendar');
     expect(await shown(page, 'main2')).toBe(true);
     await monthShown(a, today);
+    // Drawn while main2 was hidden, the grid has measured itself again once shown.
+    const standUpDay = seeded(a, 'Weekly service desk stand-up').start.slice(0, 10);
+    await expect
+      .poll(() => drawnWithin(page, 'Weekly service desk stand-up', standUpDay))
+      .toBe(true);
     await fromMenu(page, 'panel-04', 'CalendarToKM');
     await page.locator('#kbTKTokbAr').click();
     await expect.poll(() => shown(page, 'kbArticle')).toBe(true);
