@@ -31,10 +31,10 @@ const appPages = [/^[^?]*\/(?:index\.html)?(?:\?.*)?$/];
 
 // The worker precaches the built client so that it starts without the network. It has no
 // runtime routes: a service request is never answered from a cache, queued or replayed.
-// A new build's worker takes over at once and the page reloads into it (registerType).
+// A new build's worker takes over before the user begins (src/platform/service-worker.ts).
 const offline = VitePWA({
   strategies: 'generateSW',
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   injectRegister: false, // src/platform/service-worker.ts registers it after the page loads
   manifest: false, // public/manifest.webmanifest, linked from index.html
   filename: 'sw.js',
@@ -47,7 +47,7 @@ const offline = VitePWA({
     navigationPreload: false,
     cleanupOutdatedCaches: true,
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     inlineWorkboxRuntime: true,
     sourcemap: false,
   },

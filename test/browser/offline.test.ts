@@ -146,10 +146,8 @@ describeBrowser('offline use', () => {
     expect(own?.fromServiceWorker()).toBe(true);
   });
 
-  it('takes a new build on the next start', async () => {
-    app = await installed();
-    const { page } = app;
-    // The next deploy: the same client with a changed page, and the worker that names it.
+  /** Serves the next deploy at the same address: the same client with a changed page. */
+  async function deployNextBuild(a: App): Promise<void> {
     scratch = mkdtempSync(path.join(tmpdir(), 'tarvo-next-build-'));
     cpSync(servedDir(), scratch, { recursive: true });
     const html = readFileSync(path.join(scratch, 'index.html'), 'utf8').replace(
@@ -162,16 +160,41 @@ describeBrowser('offline use', () => {
     expect(sw).toMatch(entry);
     const revision = createHash('md5').update(html).digest('hex');
     writeFileSync(path.join(scratch, 'sw.js'), sw.replace(entry, `$1${revision}$2`));
-
-    const port = app.server.port;
-    await app.server.close();
+    const port = a.server.port;
+    await a.server.close();
     next = await startDemoServer({ port, staticDir: scratch, testHooks: true });
+  }
 
-    const marker = () => page.locator('meta[name="tarvo-deploy"]').count();
+  const marker = (page: Page) => page.locator('meta[name="tarvo-deploy"]').count();
+
+  it('takes a new build on the next start', async () => {
+    app = await installed();
+    const { page } = app;
+    await deployNextBuild(app);
     await page.reload();
     // The start shows the cached build only until the new worker has taken over.
-    await expect.poll(marker, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => marker(page), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => screenShown(page, 'Login')).toBe(true);
     expect(app.errors.filter((e) => e.startsWith('page:'))).toEqual([]);
+  });
+
+  it('never reloads under the user: a new build found after typing waits for the next start', async () => {
+    app = await installed();
+    const { page } = app;
+    await deployNextBuild(app);
+    await page.reload();
+    await expect.poll(() => screenShown(page, 'Login')).toBe(true);
+    // The user starts typing before the new worker is ready.
+    await page.locator('#username').fill('typed by hand');
+    const waiting = () =>
+      page.evaluate(async () =>
+        Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+      );
+    await expect.poll(waiting, { timeout: 15_000 }).toBe(true);
+    expect(await marker(page)).toBe(0);
+    expect(await page.locator('#username').inputValue()).toBe('typed by hand');
+    // The next start takes it before the user begins.
+    await page.reload();
+    await expect.poll(() => marker(page), { timeout: 15_000 }).toBe(1);
   });
 });
