@@ -5,10 +5,8 @@ import { kb, median, mb, ms, type Benchmark, type BenchResult, type Goal } from 
 import {
   findChromium,
   loginAndWaitFor,
-  markWhenPresent,
   openBenchApp,
   pageMetrics,
-  readMark,
   throttleCpu,
   type BenchApp,
 } from './lib/browser.ts';
@@ -25,7 +23,6 @@ import {
 const TITLE = 'Incident list in Chromium';
 const ROW = '#feedlist .incident-row';
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
 
 const PAGE_ROWS = 20;
 const LAST_PAGE = 50;
@@ -137,23 +134,7 @@ async function scrollCost(app: BenchApp): Promise<DispatchCost> {
   return dispatchCost(events, 'scroll');
 }
 
-function firstRowsTable(firstRows: number[]): BenchResult {
-  return {
-    title: `${TITLE} (CPU slowed ${CPU_SLOWDOWN}x)`,
-    columns: ['Measure', 'Median', 'Min', 'Max', 'Runs'],
-    rows: [
-      [
-        'navigation to first incident rows',
-        ms(median(firstRows)),
-        ms(Math.min(...firstRows)),
-        ms(Math.max(...firstRows)),
-        RUNS,
-      ],
-    ],
-  };
-}
-
-function pagingTable(runs: Map<number, AppendCost>[]): BenchResult {
+function pagingTable(runs: Map<number, AppendCost>[], repeats: number): BenchResult {
   const at = (page: number, pick: (c: AppendCost) => number) => pageMedian(runs, page, pick);
   const rows = SHOWN_PAGES.map((p) => [
     `page ${p}`,
@@ -198,7 +179,7 @@ function pagingTable(runs: Map<number, AppendCost>[]): BenchResult {
         'style/layout in it), style+layout forced there and in the next frame, and the rest ' +
         'of that frame (callbacks, pre-paint, paint, layerize, commit). "To laid out" is the ' +
         'first three; the goal compares it.',
-      `Each page: median over ${complete} of ${PAGING_RUNS} runs of the pages within ` +
+      `Each page: median over ${complete} of ${repeats} runs of the pages within ` +
         `${NEIGHBOURS} of it (pages 2-${LAST_PAGE}).`,
       `Rest of frame by phase, page ${first} -> page ${last}: ` +
         PAINT_PHASES.map(
@@ -288,7 +269,7 @@ function scrollTable(costs: { rows: number; cost: DispatchCost }[]): BenchResult
 
 export const incidentList: Benchmark = {
   name: 'incident-list',
-  async run({ distDir }): Promise<BenchResult[]> {
+  async run({ distDir, runs: repeats = PAGING_RUNS }): Promise<BenchResult[]> {
     if (!findChromium()) {
       return [{ title: TITLE, skipped: 'Chromium not found: install it or set CHROMIUM_PATH' }];
     }
@@ -302,14 +283,9 @@ export const incidentList: Benchmark = {
       }
 
       // Credentials are kept, so a reload starts straight on the list, as a returning user.
-      await markWhenPresent(app, 'firstRows', ROW);
+      // (The first rows are timed in first-rows.ts, beside the floor page.)
       await throttleCpu(app, CPU_SLOWDOWN);
-      const firstRows: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        await app.page.reload();
-        firstRows.push(await readMark(app, 'firstRows'));
-      }
-      const results: BenchResult[] = [firstRowsTable(firstRows)];
+      const results: BenchResult[] = [];
 
       // The rest needs more than the usual seed; the in-process server is reseeded in place.
       resetState(app.server.state, { incidentCount: SEEDED_INCIDENTS });
@@ -317,7 +293,7 @@ export const incidentList: Benchmark = {
       let at1: Record<string, number> = {};
       let at50: Record<string, number> = {};
       const scrolls: { rows: number; cost: DispatchCost }[] = [];
-      for (let r = 0; r < PAGING_RUNS; r++) {
+      for (let r = 0; r < repeats; r++) {
         await restartList(app);
         if (r === 0) at1 = await pageMetrics(app);
         const events = await recordTrace(
@@ -341,7 +317,7 @@ export const incidentList: Benchmark = {
       scrolls.unshift({ rows: await rowCount(app), cost: await scrollCost(app) });
       await throttleCpu(app, 1);
 
-      results.push(pagingTable(runs), memoryTable(at1, at50), scrollTable(scrolls));
+      results.push(pagingTable(runs, repeats), memoryTable(at1, at50), scrollTable(scrolls));
       return results;
     } finally {
       await app.close();

@@ -1,11 +1,13 @@
 // Runs the benchmarks on the current build and prints their tables. A missed goal is
 // reported, never a failure; only a benchmark that cannot run sets a failing exit code.
-// Usage: tsx bench/run.ts [name ...]
+// Usage: tsx bench/run.ts [--dist DIR] [--runs N] [name ...]
+//   DIR: the built client (default dist/); N: repeats of each timed measure (default per benchmark)
 // A new benchmark is a module exporting a Benchmark, listed in `benchmarks` below.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { firstRows } from './first-rows.ts';
 import { incidentList } from './incident-list.ts';
 import {
   formatResult,
@@ -17,12 +19,34 @@ import {
 } from './lib/report.ts';
 import { sizes } from './sizes.ts';
 
-export const benchmarks: Benchmark[] = [sizes, incidentList];
+export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList];
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(repoRoot, 'dist');
 
-async function main(names: string[]): Promise<number> {
+/** The folder after --dist (default dist/ of the repo), the --runs count and the benchmark names. */
+function parseArgs(args: string[]): { distDir: string; runs?: number; names: string[] } {
+  let distDir = path.join(repoRoot, 'dist');
+  let runs: number | undefined;
+  const names: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    const [flag, inline] = a.startsWith('--') ? (a.split(/=(.*)/s) as [string, string?]) : [a];
+    if (flag === '--dist' || flag === '--runs') {
+      const value = inline ?? args[++i];
+      if (!value) throw new Error(`${flag} needs a value`);
+      if (flag === '--dist') distDir = path.resolve(value);
+      else {
+        runs = Number(value);
+        if (!Number.isInteger(runs) || runs < 1)
+          throw new Error(`--runs needs a whole number, not ${value}`);
+      }
+    } else names.push(a);
+  }
+  return { distDir, runs, names };
+}
+
+async function main(args: string[]): Promise<number> {
+  const { distDir, runs, names } = parseArgs(args);
   const unknown = names.filter((n) => !benchmarks.some((b) => b.name === n));
   if (unknown.length) {
     console.error(
@@ -35,7 +59,7 @@ async function main(names: string[]): Promise<number> {
   let broken = 0;
   for (const b of chosen) {
     try {
-      for (const r of await b.run({ repoRoot, distDir })) {
+      for (const r of await b.run({ repoRoot, distDir, runs })) {
         results.push(r);
         console.log(formatResult(r));
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendCosts, dispatchCost, spans, type TraceEvent } from './lib/trace.ts';
+import { appendCosts, dispatchCost, spans, startMilestones, type TraceEvent } from './lib/trace.ts';
 
 // Small hand-made traces; times in microseconds, as the browser writes them.
 const MAIN = { pid: 1, tid: 1 };
@@ -139,5 +139,71 @@ describe('appendCosts', () => {
         phases: { PrePaint: 0, Paint: 0, Layerize: 0, Commit: 0 },
       },
     ]);
+  });
+});
+
+describe('startMilestones', () => {
+  const PAGE = 'http://localhost:1/';
+  const nav = (ts: number, url: string): TraceEvent => ({
+    name: 'navigationStart',
+    cat: 'blink.user_timing',
+    ph: 'R',
+    ts,
+    ...MAIN,
+    args: { data: { documentLoaderURL: url, isOutermostMainFrame: true } },
+  });
+  const request = (ts: number, url: string, requestId: string): TraceEvent =>
+    instant('ResourceSendRequest', ts, { url, requestId });
+  const finish = (ts: number, requestId: string): TraceEvent =>
+    instant('ResourceFinish', ts, { requestId });
+
+  // An earlier load of the same page, then the one to read: times in microseconds.
+  const events = [
+    nav(0, PAGE),
+    request(100, PAGE, 'old-doc'),
+    finish(200, 'old-doc'),
+    request(300, `${PAGE}x?op=Call`, 'old-call'),
+    mark('rows', 400),
+    nav(1000, PAGE),
+    x('RunTask', 1000, 2000),
+    request(2000, PAGE, 'doc'),
+    request(2500, 'http://localhost:1/other', 'other'),
+    finish(5000, 'doc'),
+    x('RunTask', 5500, 4000),
+    x('EvaluateScript', 6000, 1500),
+    x('FunctionCall', 6100, 500),
+    x('EvaluateScript', 6200, 300), // nested: counted once
+    x('v8.evaluateModule', 7500, 500),
+    request(8000, `${PAGE}vantor/s.asmx?op=Call`, 'call'),
+    request(8100, `${PAGE}vantor/s.asmx?op=Call`, 'second-call'),
+    x('EvaluateScript', 9000, 400), // after the call went out
+    finish(11_000, 'second-call'),
+    finish(12_000, 'call'),
+    x('RunTask', 12_500, 1500),
+    x('RunTask', 12_600, 100, {}, OTHER),
+    mark('rows', 15_000),
+  ];
+
+  it('reads the last load of the page: its document, scripts, call and rows', () => {
+    expect(startMilestones(events, PAGE, 'op=Call', 'rows')).toEqual({
+      documentRequested: 1,
+      documentLoaded: 4,
+      scriptsEvaluated: 7,
+      callSent: 7,
+      replyLoaded: 11,
+      rowsIn: 14,
+      busyToCall: 4.5,
+      busyDuringCall: 1.5,
+      busyToRows: 1.5,
+      evaluateMs: 2,
+    });
+  });
+
+  it.each([
+    ['the page never loaded', 'http://localhost:2/', 'op=Call', 'rows'],
+    ['the call never went out', PAGE, 'op=Other', 'rows'],
+    ['the rows never came', PAGE, 'op=Call', 'no-rows'],
+  ])('gives nothing when %s', (_k, url, call, m) => {
+    expect(startMilestones(events, url, call, m)).toBeNull();
   });
 });

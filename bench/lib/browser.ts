@@ -59,18 +59,26 @@ export async function loginAndWaitFor(
     );
 }
 
+/** The user-timing mark markWhenPresent() sets beside its record, for traces. */
+export const markName = (name: string): string => `bench:${name}`;
+
 /**
  * Records performance.now() (milliseconds since navigation) in window.__benchMarks[name] the
- * first time the selector matches, from the very start of every later navigation.
+ * first time the selector matches, from the very start of every later navigation, and sets
+ * the user-timing mark markName(name) at that moment.
  */
 export async function markWhenPresent(app: App, name: string, selector: string): Promise<void> {
   // A source string, not a function: tsx wraps named inner functions in a helper the page lacks.
   const key = JSON.stringify(name);
   const sel = JSON.stringify(selector);
+  const mark = JSON.stringify(markName(name));
   await app.page.addInitScript(`(() => {
     const marks = (window.__benchMarks ??= {});
     const check = () => {
-      if (!(${key} in marks) && document.querySelector(${sel})) marks[${key}] = performance.now();
+      if (!(${key} in marks) && document.querySelector(${sel})) {
+        marks[${key}] = performance.now();
+        performance.mark(${mark});
+      }
       return ${key} in marks;
     };
     const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });

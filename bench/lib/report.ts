@@ -4,6 +4,8 @@ export interface BenchContext {
   repoRoot: string;
   /** The built client, already built by `npm run bench`. */
   distDir: string;
+  /** Repeats of each timed measure, for benchmarks that repeat one; their own default if unset. */
+  runs?: number;
 }
 
 /** A measured value against a ceiling: met when value <= limit. */

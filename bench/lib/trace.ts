@@ -311,3 +311,103 @@ export function appendCosts(events: TraceEvent[], prefix: string): AppendCost[] 
   }
   return out;
 }
+
+/** Where a page's start went, in milliseconds after its navigation started. */
+export interface StartMilestones {
+  /** The page's own document: asked for, and read in full. */
+  documentRequested: number;
+  documentLoaded: number;
+  /** End of the last top-level script evaluation that began before the call was sent. */
+  scriptsEvaluated: number;
+  /** The call: sent, and its reply read in full. */
+  callSent: number;
+  replyLoaded: number;
+  /** The mark set when the rows were in the page. */
+  rowsIn: number;
+  /** Main-thread task time in [navigation, call sent], [sent, reply] and [reply, rows]. */
+  busyToCall: number;
+  busyDuringCall: number;
+  busyToRows: number;
+  /** Script evaluation (top level) before the call was sent. */
+  evaluateMs: number;
+}
+
+const EVALUATIONS = new Set(['EvaluateScript', 'v8.evaluateModule']);
+
+/** Task time of `tasks` (top-level, not nested) inside [from, to]. */
+function busyIn(tasks: Span[], from: number, to: number): number {
+  let t = 0;
+  for (const s of tasks) t += Math.max(0, Math.min(s.end, to) - Math.max(s.start, from));
+  return t;
+}
+
+/** Spans not nested in an earlier span of the list. */
+function topLevel(list: Span[]): Span[] {
+  const out: Span[] = [];
+  let reach = -Infinity;
+  for (const s of list) {
+    if (s.start < reach) continue;
+    out.push(s);
+    reach = s.end;
+  }
+  return out;
+}
+
+/**
+ * The milestones of the last navigation to `pageUrl` in the trace: when its document came,
+ * when its scripts had run, when the first request whose address contains `call` went out
+ * and came back, and the user-timing mark `mark` (the rows are in). Null when one is missing.
+ */
+export function startMilestones(
+  events: TraceEvent[],
+  pageUrl: string,
+  call: string,
+  mark: string,
+): StartMilestones | null {
+  const nav = events
+    .filter(
+      (e) =>
+        e.name === 'navigationStart' &&
+        e.args?.data?.documentLoaderURL === pageUrl &&
+        e.args.data.isOutermostMainFrame !== false,
+    )
+    .sort((a, b) => a.ts - b.ts)
+    .pop();
+  if (!nav) return null;
+  const onMain = (e: { pid: number; tid: number }): boolean => sameThread(e, nav);
+  const after = events.filter((e) => e.ts >= nav.ts).sort((a, b) => a.ts - b.ts);
+  const sent = (match: (url: string) => boolean): TraceEvent | undefined =>
+    after.find((e) => e.name === 'ResourceSendRequest' && match(String(e.args?.data?.url ?? '')));
+  const finished = (req: TraceEvent | undefined): TraceEvent | undefined =>
+    req &&
+    after.find(
+      (e) =>
+        e.name === 'ResourceFinish' &&
+        e.ts >= req.ts &&
+        e.args?.data?.requestId === req.args?.data?.requestId,
+    );
+  const doc = sent((u) => u === pageUrl);
+  const docDone = finished(doc);
+  const callReq = sent((u) => u.includes(call));
+  const callDone = finished(callReq);
+  const rows = after.find((e) => e.name === mark && e.cat?.includes('blink.user_timing'));
+  if (!doc || !docDone || !callReq || !callDone || !rows) return null;
+
+  const all = spans(events).filter((s) => onMain(s) && s.end >= nav.ts);
+  const tasks = topLevel(all.filter((s) => s.name === 'RunTask'));
+  const evaluations = topLevel(all.filter((s) => EVALUATIONS.has(s.name) && s.start < callReq.ts));
+  const at = (ts: number): number => (ts - nav.ts) / 1000;
+  const lastEval = evaluations[evaluations.length - 1];
+  return {
+    documentRequested: at(doc.ts),
+    documentLoaded: at(docDone.ts),
+    scriptsEvaluated: lastEval ? at(lastEval.end) : NaN,
+    callSent: at(callReq.ts),
+    replyLoaded: at(callDone.ts),
+    rowsIn: at(rows.ts),
+    busyToCall: busyIn(tasks, nav.ts, callReq.ts) / 1000,
+    busyDuringCall: busyIn(tasks, callReq.ts, callDone.ts) / 1000,
+    busyToRows: busyIn(tasks, callDone.ts, rows.ts) / 1000,
+    evaluateMs: evaluations.reduce((n, s) => n + (s.end - s.start), 0) / 1000,
+  };
+}
