@@ -22,6 +22,15 @@ describe('rich text', () => {
     ['line breaks and emphasis', 'a<br />b <b>c</b>', 'ab c', 'a<br>b <b>c</b>'],
     ['a number', 42, '42', '42'],
     ['nothing', null, '', ''],
+    ['leading whitespace, as written', ' \t a<b>b</b>', ' \t ab', ' \t a<b>b</b>'],
+    ['a start that a page keeps in its head', '<title>t</title>x', 'x', 'x'],
+    [
+      'end tags of what holds the text',
+      '</div></span></li><li class="incident-row">b',
+      'b',
+      '<li>b</li>',
+    ],
+    ['an element posing as another', '<b is="x-y">i</b>ok', 'ok', 'ok'],
   ])('renders %s', (_k, input, text, html) => {
     const el = render(input);
     expect(el.textContent).toBe(text);
@@ -215,6 +224,15 @@ describe('rich text', () => {
     expect(a?.getAttribute('href')).toBe(href);
     expect(a?.getAttribute('target')).toBe('_blank');
     expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('keeps each text apart from the one before', () => {
+    const first = render('<i>a</i> <b>open');
+    const second = render('&amp; <u>b</u>');
+    expect(first.innerHTML).toBe('<i>a</i> <b>open</b>');
+    expect(second.innerHTML).toBe('&amp; <u>b</u>');
+    expect(render('<s>c</s>').innerHTML).toBe('<s>c</s>');
+    expect(first.innerHTML + second.innerHTML).toBe('<i>a</i> <b>open</b>&amp; <u>b</u>');
   });
 
   it('replaces what the element held and keeps the element its own class', () => {

@@ -128,6 +128,115 @@ function finish(root: DocumentFragment, opts: RichTextOptions): void {
   for (const m of root.querySelectorAll('img, video, audio')) m.classList.add(RICH_MEDIA_CLASS);
 }
 
+const purifyConfig = (media: boolean) => ({
+  FORBID_TAGS: media ? FORBID_TAGS : [...FORBID_TAGS, ...MEDIA_TAGS],
+  FORBID_ATTR,
+  ALLOW_DATA_ATTR: false,
+  RETURN_DOM_FRAGMENT: true as const,
+});
+
+function finished(fragment: DocumentFragment | null, opts: RichTextOptions): DocumentFragment {
+  const f = fragment ?? document.createDocumentFragment();
+  // Addresses are checked on the inert copy, before the page could load any of them.
+  finish(f, opts);
+  return f;
+}
+
+/**
+ * Server text sanitised as the body of a page of its own, the sanitiser's settings read
+ * afresh: the plain way, which the quicker ways below must match node for node.
+ */
+export function richTextAsPage(source: string, opts: RichTextOptions = {}): DocumentFragment {
+  return finished(DOMPurify.sanitize(source, purifyConfig(!!opts.media)), opts);
+}
+
+// Reading the sanitiser's settings costs about as much as sanitising a short text, so each
+// option set has a sanitiser of its own, set up once.
+const purifiers = new Map<boolean, ReturnType<typeof DOMPurify>>();
+
+function purifier(media: boolean): ReturnType<typeof DOMPurify> {
+  let p = purifiers.get(media);
+  if (!p) {
+    p = DOMPurify(window);
+    p.setConfig(purifyConfig(media));
+    purifiers.set(media, p);
+  }
+  return p;
+}
+
+// Most server text is plain words with an entity or a few formatting tags, and for that the
+// sanitiser has nothing to remove: it is parsed on its own into one reused <div> of an inert
+// page, and kept as parsed when it holds nothing but text and the tags below, without
+// attributes. It comes out as the page way has it, node for node: only the start of a text
+// can read differently alone than as a page's body, so those starts go the page way, and
+// the whitespace a page's parser drops before its content goes, the sanitiser's share of
+// it coming back as written.
+
+/**
+ * Texts that read differently on their own: a start that a page puts in its head, drops or
+ * keeps apart (a head element, a comment, a doctype, an end tag, a whitespace character
+ * reference), html, body and frameset tags (a <div> has no page around it) and NUL.
+ */
+const PAGE_ONLY =
+  /^[\t\n\f\r ]*(?:<(?:[!/?]|(?:html|head|body|base|basefont|bgsound|link|meta|noframes|script|style|template|title|noscript|frameset)(?![^\t\n\f />]))|&(?:#|Tab;|NewLine;))|\0|<\/?(?:html|body|frameset)(?![^\t\n\f />])/i;
+/** The whitespace a page's parser drops before the body's content, as written. */
+const PAGE_DROPS = /^[\t\n\f\r ]+/;
+/** How much of it the sanitiser puts back, as written. */
+const SANITISER_KEEPS = /^[\r\n\t ]+/;
+
+/** Tags that hold only text and other such tags, which the sanitiser keeps as they are. */
+const PLAIN_TAGS = new Set(
+  'b i u s em strong small sub sup span br p div ul ol li dl dt dd code pre mark del ins q blockquote h1 h2 h3 h4 h5 h6 hr table thead tbody tfoot tr td th'.split(
+    ' ',
+  ),
+);
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+function onlyPlainTags(parent: Node): boolean {
+  for (let n = parent.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === Node.TEXT_NODE) continue;
+    if (n.nodeType !== Node.ELEMENT_NODE) return false;
+    const e = n as Element;
+    if (!PLAIN_TAGS.has(e.localName) || e.namespaceURI !== HTML_NS || e.attributes.length > 0)
+      return false;
+    if (!onlyPlainTags(e)) return false;
+  }
+  return true;
+}
+
+let scratch: HTMLElement | null = null;
+
+/** The text parsed on its own, as the page way would keep it; null to take the page way. */
+function parsedAlone(source: string): HTMLElement | null {
+  if (PAGE_ONLY.test(source)) return null;
+  // A page parsed from nothing, as the sanitiser parses its pages: no doctype (so quirks
+  // mode, which decides where a table in a paragraph goes), no script, nothing loads.
+  scratch ??= new DOMParser().parseFromString('', 'text/html').createElement('div');
+  const box = scratch;
+  // A fragment parse: the text cannot reach past the <div>.
+  box.innerHTML = source;
+  if (!dropLeadingWhitespace(box, source) || !onlyPlainTags(box)) {
+    box.textContent = '';
+    return null;
+  }
+  const kept = SANITISER_KEEPS.exec(source);
+  if (kept) box.prepend(kept[0]);
+  return box;
+}
+
+/** Drops from the parse what a page's parser drops before the content; false if it cannot. */
+function dropLeadingWhitespace(box: HTMLElement, source: string): boolean {
+  const dropped = PAGE_DROPS.exec(source)?.[0].replace(/\r\n?/g, '\n');
+  if (!dropped) return true;
+  const first = box.firstChild;
+  if (first?.nodeType !== Node.TEXT_NODE) return false;
+  const t = first as Text;
+  if (!t.data.startsWith(dropped)) return false;
+  if (t.length > dropped.length) t.deleteData(0, dropped.length);
+  else t.remove();
+  return true;
+}
+
 /**
  * The one place where server text becomes markup: sanitised, so that it renders
  * (line breaks, emphasis, pictures) and nothing in it runs or reaches into the app.
@@ -139,19 +248,14 @@ export function setRichText(el: Element, text: unknown, opts: RichTextOptions = 
     el.textContent = source;
     return;
   }
-  const fragment = DOMPurify.sanitize(source, {
-    FORBID_TAGS: opts.media ? FORBID_TAGS : [...FORBID_TAGS, ...MEDIA_TAGS],
-    FORBID_ATTR,
-    ALLOW_DATA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
-  if (!fragment) {
-    el.textContent = '';
+  const plain = parsedAlone(source);
+  if (plain) {
+    el.replaceChildren(...plain.childNodes);
     return;
   }
-  // Addresses are checked on the inert copy, before the page could load any of them.
-  finish(fragment, opts);
-  el.replaceChildren(fragment);
+  // Set up with RETURN_DOM_FRAGMENT, which its typings cannot see.
+  const fragment = purifier(!!opts.media).sanitize(source) as unknown as DocumentFragment | null;
+  el.replaceChildren(finished(fragment, opts));
 }
 
 /** A new element holding server text as rich text. */
