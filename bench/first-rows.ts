@@ -61,7 +61,8 @@ const esc = (s: unknown): string =>
 
 /**
  * The first page's records with markup in every field the row shows as rich text, the way
- * some servers send them; status and priority stay plain, as the row also reads them.
+ * some servers send them: formatting, entities and a link. Status and priority stay plain,
+ * as the row also reads them.
  */
 export function markupRecords(records: Record<string, unknown>[]): Record<string, unknown>[] {
   return records.map((r) => ({
@@ -70,7 +71,7 @@ export function markupRecords(records: Record<string, unknown>[]): Record<string
     case_title: `<b>${esc(r.case_title)}</b>`,
     Customer_title: `${esc(r.Customer_title)}<br /><i>Head office</i>`,
     case_category_title: `<i>${esc(r.case_category_title)}</i>`,
-    logged_by: `${esc(r.logged_by)} &lt;desk&gt;`,
+    logged_by: `<a href="mailto:desk@example.com">${esc(r.logged_by)}</a> &lt;desk&gt;`,
     created_date: `<span>${esc(r.created_date)}</span>`,
   }));
 }
