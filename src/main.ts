@@ -5,7 +5,7 @@ import { browserCamera } from './platform/camera.ts';
 import { setPlatform } from './platform/platform.ts';
 import { xhrUploader } from './platform/uploader.ts';
 import { mountApp } from './app/mount.ts';
-import { appReady } from './app/startup.ts';
+import { appReady, startFirstLoads } from './app/startup.ts';
 import './platform/service-worker.ts';
 
 const camera = browserCamera();
@@ -20,6 +20,7 @@ setPlatform({
 });
 const host = document.getElementById('app');
 if (host) {
+  startFirstLoads();
   mountApp(host);
   // Module scripts run once the document is parsed: this is the page's device-ready.
   void appReady();

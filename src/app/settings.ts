@@ -152,12 +152,21 @@ function setGraphSwitch(value: string): void {
   }
 }
 
+interface StartupValues {
+  stored: { server: string | null; path: string | null; username: string | null };
+  haveCredentials: boolean;
+  /** The stored password once decrypted; null when none could be read. */
+  password: Promise<string | null>;
+}
+let startupValues: StartupValues | null = null;
+
 /**
- * Start-up read: connection values and showGraph from the stored settings, and the stored
- * values into the fields. Says at once whether server, user name and a password are all
- * stored; the password itself is decrypted meanwhile, and `password` says whether it could be.
+ * The stored settings, read once at start-up before any screen is built: the connection
+ * values and showGraph. Says at once whether server, user name and a password are all
+ * stored; the password itself is decrypted meanwhile.
  */
-export function startupRead(): { haveCredentials: boolean; password: Promise<boolean> } {
+export function readStartupSettings(): StartupValues {
+  if (startupValues) return startupValues;
   const { store, credentials } = platform();
   const stored = {
     server: store.get('server'),
@@ -171,36 +180,55 @@ export function startupRead(): { haveCredentials: boolean; password: Promise<boo
     password: '',
   });
   setShowGraph(store.get('Show_graph') ?? 'off');
-  setGraphSwitch(showGraph);
-  const fl = f();
-  for (const key of ['server', 'path', 'username'] as const) {
-    const v = stored[key];
-    if (v) fl[key].value = v;
-  }
   const kept = credentials.has('password');
-  // The demo password belongs to the demo profile: once someone has logged in and out, the
-  // password field starts empty.
-  if (stored.username && !kept) fl.password.value = '';
   const password = kept
     ? credentials.get('password').then(
         (pw) => {
-          if (!pw) return false;
+          if (!pw) return null;
           setConnectionValues({
             server: conn.server,
             path: conn.path,
             username: conn.username,
             password: pw,
           });
-          fl.password.value = pw;
-          return true;
+          return pw;
         },
         (e: unknown) => {
           platform().logger.log(`Stored password unreadable: ${(e as Error).message}`);
-          return false;
+          return null;
         },
       )
-    : Promise.resolve(false);
-  return { haveCredentials: Boolean(stored.server && stored.username && kept), password };
+    : Promise.resolve(null);
+  startupValues = {
+    stored,
+    haveCredentials: Boolean(stored.server && stored.username && kept),
+    password,
+  };
+  return startupValues;
+}
+
+/**
+ * Start-up read: the stored settings (read before, or now) into the fields and the graph
+ * switch. `password` says whether the stored password could be decrypted.
+ */
+export function startupRead(): { haveCredentials: boolean; password: Promise<boolean> } {
+  const { stored, haveCredentials, password } = readStartupSettings();
+  setGraphSwitch(showGraph);
+  const fl = f();
+  for (const key of ['server', 'path', 'username'] as const) {
+    const v = stored[key];
+    if (v) fl[key].value = v;
+  }
+  // The demo password belongs to the demo profile: once someone has logged in and out, the
+  // password field starts empty.
+  if (stored.username && !platform().credentials.has('password')) fl.password.value = '';
+  return {
+    haveCredentials,
+    password: password.then((pw) => {
+      if (pw) fl.password.value = pw;
+      return pw !== null;
+    }),
+  };
 }
 
 function takeFields(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
+import { page } from '../../test/incidents.ts';
 
 const STORED = {
   server: 'https://desk.example',
@@ -115,6 +116,31 @@ describe('start-up with stored credentials', () => {
       broken: (e: Error) => broken(e),
     };
   }
+
+  it('sends the first page and the chart before the screens are built, and only once', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw', start: false });
+    const startup = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
+    startup.startFirstLoads();
+    expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
+    expect(app.http.pendingOf('GetIncidentSummary')).toHaveLength(1);
+    await startup.appReady();
+    expect(app.http.of('GetIncidentList')).toHaveLength(1);
+    expect(app.http.of('GetIncidentSummary')).toHaveLength(1);
+    expect(app.shell.currentScreen).toBe('main');
+    app.http.only('GetIncidentList').reply(page(9, 3));
+    await flush();
+    expect(app.$$('#feedlist .incident-row')).toHaveLength(3);
+  });
+
+  it('sends nothing early without stored credentials', async () => {
+    const app = await bootApp({
+      stored: { server: 'https://desk.example', username: 'dana' },
+      start: false,
+    });
+    const startup = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
+    startup.startFirstLoads();
+    expect(app.http.requests).toHaveLength(0);
+  });
 
   it('sends the first page while the password is still being decrypted', async () => {
     const { app, ready, decrypted } = await withSlowPassword();

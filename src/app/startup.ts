@@ -6,11 +6,24 @@ import { calendar, features, incidents, knowledge, loadIncidentScreens } from '.
 import { setDeviceID } from './device.ts';
 import { startPositionReporting } from './location.ts';
 import { wireMenus } from './menus.ts';
-import { logout, startupRead, wireSettings } from './settings.ts';
+import { logout, readStartupSettings, startupRead, wireSettings } from './settings.ts';
 
 // Start-up: runs once, on the platform's device-ready event.
 
 export let initialized = false;
+/** Whether the first incident loads went out before the screens were built. */
+let firstLoadsSent = false;
+
+/**
+ * Before any screen is built: with stored credentials the first incident page and the
+ * chart go out at once, so the network works while the screens are built.
+ */
+export function startFirstLoads(): void {
+  if (firstLoadsSent || initialized || starting) return;
+  if (!readStartupSettings().haveCredentials) return;
+  loadIncidentScreens();
+  firstLoadsSent = true;
+}
 /** Set while the first start-up waits for the credential store, so a second event is ignored. */
 let starting = false;
 
@@ -47,7 +60,7 @@ export async function InitComponents(): Promise<void> {
   }
   // The first page needs the user name, not the password: it goes out while the password
   // is still being decrypted.
-  loadIncidentScreens();
+  if (!firstLoadsSent) loadIncidentScreens();
   goToScreen('main');
   // The first load runs without the busy indicator.
   hideBusy();
