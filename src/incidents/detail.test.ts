@@ -216,3 +216,23 @@ describe('incident detail', () => {
     expect(app.http.pendingOf('GetIncidentSummary')).toHaveLength(2);
   });
 });
+
+describe('file names in the attachment rows', () => {
+  // Break chances (shown as |) after "_", "-" and "/", and before a "."; the text stays as it is.
+  it.each([
+    ['screenshot_202612210914.jpg', 'screenshot_|202612210914|.jpg'],
+    ['Fuser & drum #2', 'Fuser &amp; drum #2'],
+    ['scan-2026/12/21.tar.gz', 'scan-|2026/|12/|21|.tar|.gz'],
+    ['.profile', '.profile'],
+    ['IMG_<b>big_one</b>.png', 'IMG_<b>|big_|one</b>|.png'],
+  ])('%s', async (name, marked) => {
+    const app = await onDetail();
+    detailReq(app).reply(
+      JSON.stringify([detailRecord({ Attach: [{ Fkey: 'k1', Filename: name, Fdate: '' }] })]),
+    );
+    await flush();
+    const file = app.$('#feedAttachment .file-name');
+    expect(file.innerHTML.replaceAll('<wbr>', '|')).toBe(marked);
+    expect(file.textContent).toBe(name.replace(/<\/?b>/g, ''));
+  });
+});

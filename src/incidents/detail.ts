@@ -85,6 +85,38 @@ export function logRow(l: Rec): HTMLElement {
   );
 }
 
+/**
+ * Break chances in a file name, which is often one long token: after "_", "-" and "/", and
+ * before a ".". The text stays the same; words without these marks are never cut.
+ */
+export function fileNameBreaks<T extends Element>(el: T): T {
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
+  // The text runs on across markup: a mark at the end of one piece breaks before the next.
+  let before = '';
+  for (const t of texts) {
+    const s = t.data;
+    const cuts: number[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const prev = i === 0 ? before : (s[i - 1] as string);
+      if (prev !== '' && (/[_\-/\\]/.test(prev) || s[i] === '.')) cuts.push(i);
+    }
+    before = s.at(-1) ?? before;
+    if (cuts.length === 0) continue;
+    const pieces: Node[] = [];
+    let from = 0;
+    for (const at of cuts) {
+      if (at > from) pieces.push(document.createTextNode(s.slice(from, at)));
+      pieces.push(document.createElement('wbr'));
+      from = at;
+    }
+    pieces.push(document.createTextNode(s.slice(from)));
+    t.replaceWith(...pieces);
+  }
+  return el;
+}
+
 /** An attachment summary in the attachment list; its identity is `Fkey`. */
 export function attachmentRow(a: Rec): HTMLElement {
   return h(
@@ -101,7 +133,7 @@ export function attachmentRow(a: Rec): HTMLElement {
         height: 48,
       }),
       rich('b', a.Fdate, 'aside'),
-      rich('span', a.Filename, 'line'),
+      fileNameBreaks(rich('span', a.Filename, 'line file-name')),
     ),
   );
 }

@@ -113,14 +113,15 @@ export function loadMoreIncidentList(): void {
 
 function loadIncidentListSuccess(records: Rec[], first: boolean): void {
   // Each page's rows go into a block of their own, which the browser can skip as a whole
-  // while it is out of view: a long list costs no more per page than a short one.
-  const rows = h('ul', { class: 'page-rows', role: 'none' });
+  // while it is out of view: a long list costs no more per page than a short one. The block
+  // is an item of the list holding a list of its own, which stays valid list markup.
+  const rows = h('ul', { class: 'page-rows' });
   for (const r of records) rows.append(incidentRow(r));
   if (first) {
     empty(feedlist);
     feedlist.append(dividerRow());
   }
-  if (records.length > 0) feedlist.append(h('li', { class: 'page', role: 'none' }, rows));
+  if (records.length > 0) feedlist.append(h('li', { class: 'page' }, rows));
 }
 
 function dividerRow(): HTMLElement {

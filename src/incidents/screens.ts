@@ -52,6 +52,8 @@ interface TabExtras {
   add: [string, string, string];
   /** The accessible name of the list's filter. */
   filter: string;
+  /** A quiet line shown while the list has no rows at all. */
+  empty?: string;
 }
 
 function tabScreen(
@@ -81,6 +83,7 @@ function tabScreen(
     s.content.append(listFilter(list, extras.filter));
   }
   s.content.append(list);
+  if (extras?.empty) s.content.append(h('p', { class: 'empty-note' }, extras.empty));
 }
 
 export function mountIncidentScreens(): void {
@@ -104,6 +107,7 @@ export function mountIncidentScreens(): void {
   tabScreen('attach', 'AttachToMain', feedAttachment, TabToMain, {
     add: ['btnAddAtt', 'Add Att', 'addattach'],
     filter: 'Filter the attachments',
+    empty: 'No attachments',
   });
   mountWorkLogScreens();
   mountAttachmentScreens();

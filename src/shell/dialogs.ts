@@ -114,7 +114,8 @@ const alertLayer = h(
       class: 'dialog alert',
       role: 'alertdialog',
       'aria-modal': 'true',
-      'aria-describedby': 'alert-text',
+      // The box has no title: its one message names it.
+      'aria-labelledby': 'alert-text',
     },
     h('div', { class: 'dialog-body' }, alertText),
     h('div', { class: 'dialog-actions' }, alertOk),
