@@ -5,7 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { kb, type Benchmark, type BenchTable } from './lib/report.ts';
 
-export const FIRST_SCREEN_GOAL = 60 * 1024;
+export const FIRST_SCREEN_GOAL = 50 * 1024;
 
 /** Attributes of each tag named `tag` in the markup, names lower-cased. */
 function tags(html: string, tag: string): Record<string, string>[] {
