@@ -166,12 +166,12 @@ describe('incident rows', () => {
     expect(first.querySelector('.line b')?.textContent).toBe('Opened');
     expect(first.querySelector('.bubble')?.textContent).toBe('New');
     expect(second.querySelector('.bubble')).toBeNull();
-    expect(first.querySelector('img.overdue')?.getAttribute('src')).toBe('image/overdue/3.png');
-    expect(first.querySelector('img.priority')?.getAttribute('src')).toBe(
-      'image/priority/Very%20low.gif',
-    );
+    const iconOf = (row: Element, name: string) =>
+      row.querySelector<HTMLElement>(`.icon.${name}`)?.style.backgroundImage;
+    expect(iconOf(first, 'overdue')).toMatch(/^url\("?image\/overdue\/3\.png"?\)$/);
+    expect(iconOf(first, 'priority')).toMatch(/^url\("?image\/priority\/Very%20low\.gif"?\)$/);
     // A name that is not a plain file name of the folder shows no icon at all.
-    expect(second.querySelector('img.priority')).toBeNull();
+    expect(second.querySelector('.icon.priority')).toBeNull();
   });
 
   it.each([

@@ -65,8 +65,8 @@ export function wireIncidentList(): void {
     incidentPaging.restart({ pulled: true });
   };
   onBottomReached = loadMoreIncidentList;
-  // An icon the client does not ship is hidden rather than shown broken; error events do not
-  // bubble, so one listener catches them on the way down.
+  // A picture in server text that fails to load is hidden rather than shown broken; error
+  // events do not bubble, so one listener catches them on the way down.
   feedlist.addEventListener(
     'error',
     (e) => {
@@ -140,18 +140,16 @@ function dividerRow(): HTMLElement {
   );
 }
 
-/** The icon the server names, when it names a plain file of the icon folder; else none. */
+/**
+ * The icon the server names, when it names a plain file of the icon folder; else none. A
+ * background, not an <img>: giving a picture its address costs far more than a style, and
+ * an icon the client does not ship then simply shows nothing.
+ */
 function icon(folder: 'overdue' | 'priority', file: string, className: string): HTMLElement | null {
   if (!isPlainFileName(file)) return null;
-  return h('img', {
-    src: `image/${folder}/${encodeURIComponent(file)}`,
-    alt: '',
-    class: className,
-    width: 16,
-    height: 16,
-    loading: 'lazy',
-    decoding: 'async',
-  });
+  const el = h('span', { class: `icon ${className}`, 'aria-hidden': 'true' });
+  el.style.backgroundImage = `url("image/${folder}/${encodeURIComponent(file)}")`;
+  return el;
 }
 
 /** One incident record as a row; the whole row is one tap target. */
