@@ -159,9 +159,8 @@ export function goToScreen(id: string): void {
     prev.root.classList.remove('entering');
   }
   next.root.hidden = false;
-  next.root.classList.remove('entering');
-  // Restart the slide-in; reading offsetWidth would force layout, so use the animation API.
-  next.root.getAnimations?.().forEach((a) => a.cancel());
+  // A screen loses its slide-in when it is hidden, so adding the class starts it afresh,
+  // with no style or layout read to restart it.
   next.root.classList.add('entering');
   currentScreen = id;
   for (const fn of shownHooks) fn(id);
