@@ -4,8 +4,7 @@ import { browserPlatform } from './platform/browser.ts';
 import { browserCamera } from './platform/camera.ts';
 import { setPlatform } from './platform/platform.ts';
 import { xhrUploader } from './platform/uploader.ts';
-import { mountApp } from './app/mount.ts';
-import { appReady, startFirstLoads } from './app/startup.ts';
+import { startApp } from './app/startup.ts';
 import './platform/service-worker.ts';
 
 const camera = browserCamera();
@@ -19,9 +18,5 @@ setPlatform({
   uploader: xhrUploader((path) => camera.fileAt(path)),
 });
 const host = document.getElementById('app');
-if (host) {
-  startFirstLoads();
-  mountApp(host);
-  // Module scripts run once the document is parsed: this is the page's device-ready.
-  void appReady();
-}
+// Module scripts run once the document is parsed: this is the page's device-ready.
+if (host) void startApp(host);

@@ -20,7 +20,13 @@ type ShellView = typeof import('../src/shell/screens.ts') &
   typeof import('../src/shell/busy.ts') &
   typeof import('../src/shell/dialogs.ts');
 
-export async function bootApp(opts: FakeOptions & { start?: boolean } = {}): Promise<TestApp> {
+/**
+ * start: false leaves start-up to the test; mount: false also leaves the screens unbuilt
+ * (for a test of the page's own start).
+ */
+export async function bootApp(
+  opts: FakeOptions & { start?: boolean; mount?: boolean } = {},
+): Promise<TestApp> {
   vi.resetModules();
   document.body.replaceChildren();
   const host = document.createElement('div');
@@ -29,8 +35,10 @@ export async function bootApp(opts: FakeOptions & { start?: boolean } = {}): Pro
   const fakes = makeFakes(opts);
   const { setPlatform } = await import('../src/platform/platform.ts');
   setPlatform(fakes.platform);
-  const { mountApp } = await import('../src/app/mount.ts');
-  mountApp(host);
+  if (opts.mount !== false) {
+    const { mountApp } = await import('../src/app/mount.ts');
+    mountApp(host);
+  }
   const [screens, busy, dialogs] = await Promise.all([
     import('../src/shell/screens.ts'),
     import('../src/shell/busy.ts'),
@@ -45,7 +53,7 @@ export async function bootApp(opts: FakeOptions & { start?: boolean } = {}): Pro
           ? (busy as Record<string, unknown>)[key]
           : (dialogs as Record<string, unknown>)[key],
   });
-  if (opts.start !== false) {
+  if (opts.start !== false && opts.mount !== false) {
     const { appReady } = await import('../src/app/startup.ts');
     await appReady();
     await flush();

@@ -1,7 +1,7 @@
 import { h } from '../platform/dom.ts';
 import { registerMenuCloser } from '../shell/back.ts';
 import { showBusy } from '../shell/busy.ts';
-import { FAMILY_LINE, goToScreen, screen } from '../shell/screens.ts';
+import { FAMILY_LINE, goToScreen, isBuilt, screen } from '../shell/screens.ts';
 
 // The four side menus and what their entries do.
 
@@ -92,10 +92,16 @@ function setOpen(m: MountedMenu, open: boolean): boolean {
   return was && !open;
 }
 
-/** Builds the menus and their menu buttons; nothing reacts until wireMenus. */
-export function mountMenus(): void {
+/** Forgets the menus of an earlier mount. */
+export function resetMenus(): void {
   mounted.clear();
+}
+
+/** Builds the menus of the screens built so far, with their buttons; nothing reacts until wireMenus. */
+export function mountMenus(): void {
   for (const def of menus) {
+    // A start that builds its first screen alone mounts the other menus with their screens.
+    if (mounted.has(def.panel) || !isBuilt(def.screen)) continue;
     const s = screen(def.screen);
     const button = h('button', {
       type: 'button',

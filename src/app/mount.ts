@@ -5,7 +5,7 @@ import { renewAppSignal } from '../shell/lifecycle.ts';
 import { declareScreens, mountScreens } from '../shell/screens.ts';
 import { mountAbout } from './about.ts';
 import { features } from './features.ts';
-import { mountMenus } from './menus.ts';
+import { mountMenus, resetMenus } from './menus.ts';
 import { mountSettingsScreens } from './settings.ts';
 
 /** The screens of the app itself. */
@@ -17,6 +17,15 @@ const appScreens = {
 
 /** Builds every screen once; nothing reacts until start-up wires the controls. */
 export function mountApp(host: HTMLElement): void {
+  mountFirstScreen(host);
+  mountRest();
+}
+
+/**
+ * The shell and the first screen of a start with stored credentials (main), its menu
+ * button with it; mountRest builds the others.
+ */
+export function mountFirstScreen(host: HTMLElement): void {
   renewAppSignal();
   host.replaceChildren(busyEl);
   host.classList.add('app');
@@ -27,6 +36,13 @@ export function mountApp(host: HTMLElement): void {
   declareScreens(appScreens);
   declareScreens(dialogScreens);
   for (const f of features) declareScreens(f.screens);
+  resetMenus();
+  for (const f of features) f.mountFirst?.();
+  mountMenus();
+}
+
+/** Every screen mountFirstScreen left out. */
+export function mountRest(): void {
   mountSettingsScreens();
   for (const f of features) f.mount();
   mountAbout();

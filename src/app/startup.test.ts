@@ -313,3 +313,84 @@ describe('start-up failures', () => {
     expect(app.http.of('ChkAuthen')).toHaveLength(1);
   });
 });
+
+describe("the page's start with stored credentials", () => {
+  const SUMMARY = '[{"name":"Open","y":"3"}]';
+
+  /** The page's start, from no screens at all; the password decrypts at once. */
+  async function pageStart() {
+    const app = await bootApp({ stored: STORED, password: 'pw', mount: false });
+    const startup = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
+    const ready = startup.startApp(app.$('#app'));
+    await flush();
+    return { app, ready, REST_AT_LATEST_MS: startup.REST_AT_LATEST_MS };
+  }
+  const built = (id: string) => document.querySelector(`section#${id}`) !== null;
+  const menuOpens = async (app: Awaited<ReturnType<typeof bootApp>>) => {
+    await app.click('#panel-01-open');
+    return app.$('#panel-01-open').getAttribute('aria-expanded') === 'true';
+  };
+
+  it('shows main with its menu button at once and builds the other screens once its first loads are in', async () => {
+    const { app, ready } = await pageStart();
+    expect(app.shell.currentScreen).toBe('main');
+    expect(app.$$('#panel-01-open')).toHaveLength(1);
+    expect(['Login', 'detail', 'setting', 'aboutus'].filter(built)).toEqual([]);
+    expect(app.position.calls).toHaveLength(0);
+
+    app.http.only('GetIncidentList').reply(page(9, 3));
+    await flush();
+    expect(app.$$('#feedlist .incident-row')).toHaveLength(3);
+    expect(built('Login')).toBe(false);
+    app.http.only('GetIncidentSummary').reply(SUMMARY);
+    await flush();
+    app.timers.advance(0);
+    await ready;
+    expect(['Login', 'detail', 'setting', 'aboutus'].filter(built)).toHaveLength(4);
+    expect(app.text('#aboutus')).toContain('Build Number\u00a0:\u00a042');
+    expect((app.$('#username') as HTMLInputElement).value).toBe('dana');
+    expect(app.position.calls).toHaveLength(1);
+    expect(await menuOpens(app)).toBe(true);
+    // Built and wired once: a row opens its incident with one request.
+    await app.click('#feedlist .incident-row [data-id]');
+    expect(app.http.of('GetIncidentDetailByID')).toHaveLength(1);
+  });
+
+  it('a touch or a key before the first page is in builds and wires the rest first', async () => {
+    for (const type of ['pointerdown', 'keydown']) {
+      const { app } = await pageStart();
+      app.$('#panel-01-open').dispatchEvent(new Event(type, { bubbles: true }));
+      expect(await menuOpens(app)).toBe(true);
+      expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
+      app.http.only('GetIncidentList').reply(page(9, 3));
+      await flush();
+      expect(app.$$('#feedlist .incident-row')).toHaveLength(3);
+    }
+  });
+
+  it('a failed first page shows its error over a Login that works', async () => {
+    const { app } = await pageStart();
+    app.http.only('GetIncidentList').respond(500, 'nope');
+    await flush();
+    expect(app.shell.currentScreen).toBe('Login');
+    expect(app.errorText()).toBe('Loading Incident Failed.');
+    await app.click('#login');
+    expect(app.http.of('ChkAuthen')).toHaveLength(1);
+  });
+
+  it('a first page still out after a while holds back the rest no longer', async () => {
+    const { app, REST_AT_LATEST_MS } = await pageStart();
+    app.timers.advance(REST_AT_LATEST_MS - 1);
+    await flush();
+    app.timers.advance(0);
+    await flush();
+    expect(built('Login')).toBe(false);
+    app.timers.advance(1);
+    await flush();
+    app.timers.advance(0);
+    await flush();
+    expect(built('Login')).toBe(true);
+    expect(await menuOpens(app)).toBe(true);
+    expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
+  });
+});

@@ -1,11 +1,14 @@
 import { platform } from '../platform/platform.ts';
 import { hideBusy } from '../shell/busy.ts';
-import { goToScreen } from '../shell/screens.ts';
+import { appSignal } from '../shell/lifecycle.ts';
+import { whenNoRequestOut } from '../shell/request.ts';
+import { buildRestOnDemand, goToScreen } from '../shell/screens.ts';
 import { fillAbout, wireAbout } from './about.ts';
 import { calendar, features, incidents, knowledge, loadIncidentScreens } from './features.ts';
 import { setDeviceID } from './device.ts';
 import { startPositionReporting } from './location.ts';
 import { wireMenus } from './menus.ts';
+import { mountApp, mountFirstScreen, mountRest } from './mount.ts';
 import { logout, readStartupSettings, startupRead, wireSettings } from './settings.ts';
 
 // Start-up: runs once, on the platform's device-ready event.
@@ -27,12 +30,63 @@ export function startFirstLoads(): void {
 /** Set while the first start-up waits for the credential store, so a second event is ignored. */
 let starting = false;
 
+/**
+ * Longest wait, after a start that built main alone, before the other screens are built
+ * even though main's first loads are still out.
+ */
+export const REST_AT_LATEST_MS = 300;
+
+/** Builds and wires what the first screen left out; set while a start defers it. */
+let completeStart: (() => void) | null = null;
+/** Resolves once the rest of a deferred start is built and wired. */
+let restDone: Promise<void> = Promise.resolve();
+
+/**
+ * The page's start. With stored credentials the first page goes out, main alone is built
+ * and shown, and the other screens are built and wired in a task of their own once main's
+ * first loads have settled: at the latest after REST_AT_LATEST_MS, and at once on the
+ * first touch or key, or when another screen is asked for.
+ */
+export function startApp(host: HTMLElement): Promise<void> {
+  startFirstLoads();
+  if (!firstLoadsSent) {
+    mountApp(host);
+    return appReady();
+  }
+  mountFirstScreen(host);
+  let done = (): void => {};
+  restDone = new Promise((resolve) => (done = resolve));
+  const complete = (): void => {
+    if (completeStart !== complete) return;
+    completeStart = null;
+    buildRestOnDemand(null);
+    mountRest();
+    wireOnce();
+    done();
+  };
+  completeStart = complete;
+  buildRestOnDemand(complete);
+  const signal = appSignal();
+  for (const type of ['pointerdown', 'touchstart', 'keydown']) {
+    document.addEventListener(type, complete, { capture: true, passive: true, signal });
+  }
+  const { timers } = platform();
+  void Promise.race([
+    whenNoRequestOut(),
+    new Promise<void>((resolve) => timers.setTimeout(resolve, REST_AT_LATEST_MS)),
+  ])
+    .then(() => new Promise<void>((resolve) => timers.setTimeout(resolve, 0)))
+    .then(complete);
+  return appReady();
+}
+
 /** Resolves when start-up has finished (tests and the page wait on it). */
 export function appReady(): Promise<void> {
   if (initialized || starting) return Promise.resolve();
   starting = true;
   const finish = (): void => {
-    wireAll();
+    if (completeStart) completeStart();
+    else wireOnce();
     initialized = true;
   };
   // Whatever goes wrong in the first steps, the Login screen must still work.
@@ -44,7 +98,6 @@ export function appReady(): Promise<void> {
 }
 
 export async function InitComponents(): Promise<void> {
-  fillAbout();
   setDeviceID('1234');
   for (const f of features) f.reset();
   platform()
@@ -52,20 +105,33 @@ export async function InitComponents(): Promise<void> {
     .then(setDeviceID, (e: unknown) =>
       platform().logger.log(e instanceof Error ? e.message : String(e)),
     );
-  const { haveCredentials, password } = startupRead();
+  const { haveCredentials } = readStartupSettings();
+  if (haveCredentials) {
+    // The first page needs the user name, not the password: it goes out while the password
+    // is still being decrypted.
+    if (!firstLoadsSent) loadIncidentScreens();
+    goToScreen('main');
+    // The first load runs without the busy indicator.
+    hideBusy();
+  }
+  // The forms filled below are among the screens a deferred start builds later.
+  if (completeStart) await restDone;
+  fillAbout();
+  const { password } = startupRead();
   if (!haveCredentials) {
     goToScreen('Login');
     await password;
     return;
   }
-  // The first page needs the user name, not the password: it goes out while the password
-  // is still being decrypted.
-  if (!firstLoadsSent) loadIncidentScreens();
-  goToScreen('main');
-  // The first load runs without the busy indicator.
-  hideBusy();
   if (await password) startPositionReporting();
   else goToScreen('Login');
+}
+
+let wired = false;
+function wireOnce(): void {
+  if (wired) return;
+  wired = true;
+  wireAll();
 }
 
 /** The one-time wiring of every control of every screen. */

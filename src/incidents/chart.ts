@@ -23,8 +23,9 @@ const summary = requestTask<Rec[]>({
   busy: false,
 });
 
-// The chart's code is not needed to show the first rows: it loads beside the first summary
-// request, and a reply that comes first is drawn as soon as it is there.
+// The chart's code is not needed to show the first rows: it loads with the first summary
+// reply, after the rows, since loading it (and its style sheet) beside the first request
+// held up the rows at start-up.
 type PieModule = typeof import('../platform/pie-chart.ts');
 let pieModule: PieModule | null = null;
 let pieLoading: Promise<void> | null = null;
@@ -46,7 +47,6 @@ function loadPie(): void {
 }
 
 export function RenderChart(): void {
-  loadPie();
   const { UserRole, StaffID } = callerIdentity();
   summary.send('GetIncidentSummary', { user: conn.username, filter: '', UserRole, StaffID });
 }

@@ -3,7 +3,7 @@ import { RenderChart } from './chart.ts';
 import { resetIncidentKeys } from './keys.ts';
 import { GetIncident } from './list.ts';
 import { enterIncidents } from './navigation.ts';
-import { mountIncidentScreens, wireIncidentScreens } from './screens.ts';
+import { mountIncidentScreens, mountMainScreen, wireIncidentScreens } from './screens.ts';
 
 // The incidents area as the app sees it.
 
@@ -23,6 +23,7 @@ export const incidents: Feature = {
     newim: { title: 'New Request', kind: 'screen' },
   },
   mount: mountIncidentScreens,
+  mountFirst: mountMainScreen,
   wire: wireIncidentScreens,
   enter: enterIncidents,
   reset: resetIncidentKeys,

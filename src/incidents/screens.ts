@@ -1,6 +1,12 @@
 import './incidents.css';
 import { appSignal } from '../shell/lifecycle.ts';
-import { FAMILY_LINE, createScreen, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
+import {
+  FAMILY_LINE,
+  createScreen,
+  goToScreen,
+  isBuilt,
+  onAnyScreenShown,
+} from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { container } from './chart.ts';
 import { detailContentList, feedAttachment, feedLog, wireDetailList } from './detail.ts';
@@ -86,10 +92,9 @@ function tabScreen(
   if (extras?.empty) s.content.append(h('p', { class: 'empty-note' }, extras.empty));
 }
 
-export function mountIncidentScreens(): void {
-  homes.length = 0;
-  adds.length = 0;
-  tabs.length = 0;
+/** Screen main alone: the first screen of a start with stored credentials. */
+export function mountMainScreen(): void {
+  if (isBuilt('main')) return;
   const main = createScreen('main', {
     footer: h('span', null, FAMILY_LINE),
     className: 'main-screen',
@@ -98,7 +103,17 @@ export function mountIncidentScreens(): void {
   main.right.append(refreshBtn);
   main.content.classList.add('no-scroll');
   main.content.append(mountIncidentList(container));
+  onAnyScreenShown((id) => {
+    if (id === 'main') incidentList?.refresh();
+  });
+  window.addEventListener('resize', () => incidentList?.refresh(), { signal: appSignal() });
+}
 
+export function mountIncidentScreens(): void {
+  mountMainScreen();
+  homes.length = 0;
+  adds.length = 0;
+  tabs.length = 0;
   tabScreen('detail', 'DetailToMain', detailContentList, DetailToMain);
   tabScreen('log', 'LogToMain', feedLog, TabToMain, {
     add: ['btnAddLog', 'Add Log', 'addLog'],
@@ -114,11 +129,6 @@ export function mountIncidentScreens(): void {
   mountStatusScreen();
   mountAssignmentScreens();
   mountNewRequestScreen();
-
-  onAnyScreenShown((id) => {
-    if (id === 'main') incidentList?.refresh();
-  });
-  window.addEventListener('resize', () => incidentList?.refresh(), { signal: appSignal() });
 }
 
 export function wireIncidentScreens(): void {

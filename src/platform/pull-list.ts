@@ -243,6 +243,7 @@ export function createPullList(opts: PullListOptions): PullList {
     totalH = Math.max(element.scrollHeight, headerH + contentH);
   }
 
+  let refreshFrame: number | null = null;
   let observer: ResizeObserver | null = null;
   if (typeof ResizeObserver === 'function') {
     observer = new ResizeObserver((entries) => {
@@ -435,13 +436,26 @@ export function createPullList(opts: PullListOptions): PullList {
       else stopAnim();
     },
     refresh(): void {
-      measure();
-      settle();
+      if (!observer) {
+        measure();
+        settle();
+        return;
+      }
+      // The size observer reports what changed before the next paint; reading the sizes
+      // there rather than now keeps a change of screen from forcing a layout of its own.
+      if (refreshFrame !== null) return;
+      refreshFrame = nextFrame(() => {
+        refreshFrame = null;
+        if (destroyed) return;
+        measure();
+        settle();
+      });
     },
     destroy(): void {
       destroyed = true;
       stopAnim();
       if (thumbFrame !== null) cancelFrame(thumbFrame);
+      if (refreshFrame !== null) cancelFrame(refreshFrame);
       if (thumbTimer !== null) clearTimeout(thumbTimer);
       observer?.disconnect();
       mutations?.disconnect();

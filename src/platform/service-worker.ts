@@ -1,5 +1,6 @@
-// The offline worker, registered on import: once the page has loaded, so it never delays
-// the start, and only from a production build in a secure context (where browsers allow one).
+// The offline worker, registered on import: a while after the page has loaded, so that it
+// never delays the start, and only from a production build in a secure context (where
+// browsers allow one).
 
 // A new build's worker waits until the user has done nothing yet in this start: then it
 // takes over and the page reloads into the new build. Once the user has touched or typed
@@ -29,7 +30,11 @@ function register(): void {
     .catch(() => undefined); // without a worker the app still runs, online only
 }
 
+/** After the load event: the first screen's loads and the rest of the start come first. */
+const REGISTER_AFTER_LOAD_MS = 1000;
+
 if (import.meta.env.PROD && window.isSecureContext && 'serviceWorker' in navigator) {
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', register, { once: true });
+  const later = (): void => void setTimeout(register, REGISTER_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

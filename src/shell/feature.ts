@@ -5,8 +5,10 @@ import type { ScreenCatalogue } from './screens.ts';
 export interface Feature {
   /** The screens the feature owns, with their titles and kinds. */
   screens: ScreenCatalogue;
-  /** Builds the feature's screens once; nothing reacts yet. */
+  /** Builds the feature's screens once (those not built by mountFirst); nothing reacts yet. */
   mount(): void;
+  /** Builds the feature's first screen alone, for a start that shows it before the others. */
+  mountFirst?(): void;
   /** The one-time wiring of the feature's controls, at start-up. */
   wire(): void;
   /** The side menus' entry into the area: its state afresh and its first loads. */

@@ -57,6 +57,24 @@ export interface RequestTask {
   drop(): void;
 }
 
+/** Requests out, over all tasks, and who waits for there to be none. */
+let requestsOut = 0;
+let quietWaiters: Array<() => void> = [];
+
+/** Resolves once no request made through a task is out (at once when none is). */
+export function whenNoRequestOut(): Promise<void> {
+  if (requestsOut === 0) return Promise.resolve();
+  return new Promise((resolve) => quietWaiters.push(resolve));
+}
+
+function requestEnded(): void {
+  requestsOut--;
+  if (requestsOut > 0) return;
+  const waiters = quietWaiters;
+  quietWaiters = [];
+  for (const w of waiters) w();
+}
+
 export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
   let state: TaskState = 'idle';
   let generation = 0;
@@ -89,12 +107,17 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
     const mine = ++generation;
     state = 'loading';
     const token = busy ? holdBusy() : null;
+    requestsOut++;
     let ended = false;
     const end = (): void => {
       if (ended) return;
       ended = true;
       if (token) releaseBusy(token);
-      opts.settle?.();
+      try {
+        opts.settle?.();
+      } finally {
+        requestEnded();
+      }
     };
     endCurrent = end;
     const finish = (work: () => void, outcome: TaskState): void => {

@@ -22,6 +22,8 @@ const screens = new Map<string, ScreenParts>();
 type ScreenEvent = 'beforeshow' | 'show';
 const listeners = new Map<string, Array<() => void>>();
 const shownHooks: Array<(id: string) => void> = [];
+/** Builds the screens not built yet, when one of them is asked for before its time. */
+let buildRest: (() => void) | null = null;
 
 export interface ScreenParts {
   id: string;
@@ -50,7 +52,21 @@ export function mountScreens(host: HTMLElement): void {
   listeners.clear();
   shownHooks.length = 0;
   changeHooks.length = 0;
+  buildRest = null;
   currentScreen = 'Login';
+}
+
+/**
+ * A start that builds its first screen alone leaves the others to `build`, which runs
+ * at once if one of them is asked for sooner.
+ */
+export function buildRestOnDemand(build: (() => void) | null): void {
+  buildRest = build;
+}
+
+/** Whether the screen is built; false for one left to buildRestOnDemand. */
+export function isBuilt(id: string): boolean {
+  return screens.has(id);
 }
 
 export function declareScreens(decl: ScreenCatalogue): void {
@@ -120,6 +136,11 @@ export function createScreen(
 }
 
 export function screen(id: string): ScreenParts {
+  if (!screens.has(id) && buildRest && catalogue.has(id)) {
+    const build = buildRest;
+    buildRest = null;
+    build();
+  }
   const s = screens.get(id);
   if (!s) throw new Error(`screen ${id} not mounted`);
   return s;
