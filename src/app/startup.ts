@@ -56,18 +56,24 @@ export function startApp(host: HTMLElement): Promise<void> {
   mountFirstScreen(host);
   let done = (): void => {};
   restDone = new Promise((resolve) => (done = resolve));
+  const inputs = ['pointerdown', 'touchstart', 'keydown'];
   const complete = (): void => {
     if (completeStart !== complete) return;
     completeStart = null;
     buildRestOnDemand(null);
-    mountRest();
-    wireOnce();
-    done();
+    for (const type of inputs) document.removeEventListener(type, complete, { capture: true });
+    try {
+      mountRest();
+      wireOnce();
+    } finally {
+      // Even a build that failed lets the start go on to the password and position.
+      done();
+    }
   };
   completeStart = complete;
   buildRestOnDemand(complete);
   const signal = appSignal();
-  for (const type of ['pointerdown', 'touchstart', 'keydown']) {
+  for (const type of inputs) {
     document.addEventListener(type, complete, { capture: true, passive: true, signal });
   }
   const { timers } = platform();
