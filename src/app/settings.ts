@@ -314,7 +314,7 @@ export function loadAuthenSuccess(result: string): void {
       .catch((e: Error) => logger.log(`Password not kept: ${e.message}`));
   }
   if (conn.path) store.set('path', conn.path);
-  loadIncidentScreens();
+  void loadIncidentScreens();
   goToScreen('main');
   hideBusy();
 }

@@ -323,7 +323,8 @@ describe("the page's start with stored credentials", () => {
     const startup = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
     const ready = startup.startApp(app.$('#app'));
     await flush();
-    return { app, ready, REST_AT_LATEST_MS: startup.REST_AT_LATEST_MS };
+    const { REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS } = startup;
+    return { app, ready, REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS };
   }
   const built = (id: string) => document.querySelector(`section#${id}`) !== null;
   const menuOpens = async (app: Awaited<ReturnType<typeof bootApp>>) => {
@@ -337,9 +338,12 @@ describe("the page's start with stored credentials", () => {
     expect(app.$$('#panel-01-open')).toHaveLength(1);
     expect(['Login', 'detail', 'setting', 'aboutus'].filter(built)).toEqual([]);
     expect(app.position.calls).toHaveLength(0);
+    // Not drawn until it can show its rows.
+    expect(app.$('#app').hidden).toBe(true);
 
     app.http.only('GetIncidentList').reply(page(9, 3));
     await flush();
+    expect(app.$('#app').hidden).toBe(false);
     expect(app.$$('#feedlist .incident-row')).toHaveLength(3);
     expect(built('Login')).toBe(false);
     app.http.only('GetIncidentSummary').reply(SUMMARY);
@@ -372,15 +376,22 @@ describe("the page's start with stored credentials", () => {
     const { app } = await pageStart();
     app.http.only('GetIncidentList').respond(500, 'nope');
     await flush();
+    expect(app.$('#app').hidden).toBe(false);
     expect(app.shell.currentScreen).toBe('Login');
     expect(app.errorText()).toBe('Loading Incident Failed.');
     await app.click('#login');
     expect(app.http.of('ChkAuthen')).toHaveLength(1);
   });
 
-  it('a first page still out after a while holds back the rest no longer', async () => {
-    const { app, REST_AT_LATEST_MS } = await pageStart();
-    app.timers.advance(REST_AT_LATEST_MS - 1);
+  it('a first page still out after a while holds back main and the rest no longer', async () => {
+    const { app, REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS } = await pageStart();
+    app.timers.advance(MAIN_HIDDEN_AT_MOST_MS - 1);
+    await flush();
+    expect(app.$('#app').hidden).toBe(true);
+    app.timers.advance(1);
+    await flush();
+    expect(app.$('#app').hidden).toBe(false);
+    app.timers.advance(REST_AT_LATEST_MS - MAIN_HIDDEN_AT_MOST_MS - 1);
     await flush();
     app.timers.advance(0);
     await flush();

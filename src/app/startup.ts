@@ -16,6 +16,8 @@ import { logout, readStartupSettings, startupRead, wireSettings } from './settin
 export let initialized = false;
 /** Whether the first incident loads went out before the screens were built. */
 let firstLoadsSent = false;
+/** Resolves once the first page sent by startFirstLoads has been shown or has failed. */
+let firstPage: Promise<void> = Promise.resolve();
 
 /**
  * Before any screen is built: with stored credentials the first incident page and the
@@ -24,7 +26,7 @@ let firstLoadsSent = false;
 export function startFirstLoads(): void {
   if (firstLoadsSent || initialized || starting) return;
   if (!readStartupSettings().haveCredentials) return;
-  loadIncidentScreens();
+  firstPage = loadIncidentScreens();
   firstLoadsSent = true;
 }
 /** Set while the first start-up waits for the credential store, so a second event is ignored. */
@@ -35,6 +37,9 @@ let starting = false;
  * even though main's first loads are still out.
  */
 export const REST_AT_LATEST_MS = 300;
+
+/** Longest time main stays undrawn at start-up while its first page is out. */
+export const MAIN_HIDDEN_AT_MOST_MS = 150;
 
 /** Builds and wires what the first screen left out; set while a start defers it. */
 let completeStart: (() => void) | null = null;
@@ -54,6 +59,14 @@ export function startApp(host: HTMLElement): Promise<void> {
     return appReady();
   }
   mountFirstScreen(host);
+  // Main appears whole, with its first rows, rather than as an empty list that the rows
+  // then fill; drawing it empty first cost the rows a frame and its style pass.
+  host.hidden = true;
+  const { timers } = platform();
+  void Promise.race([
+    firstPage,
+    new Promise<void>((resolve) => timers.setTimeout(resolve, MAIN_HIDDEN_AT_MOST_MS)),
+  ]).then(() => (host.hidden = false));
   let done = (): void => {};
   restDone = new Promise((resolve) => (done = resolve));
   const inputs = ['pointerdown', 'touchstart', 'keydown'];
@@ -76,7 +89,6 @@ export function startApp(host: HTMLElement): Promise<void> {
   for (const type of inputs) {
     document.addEventListener(type, complete, { capture: true, passive: true, signal });
   }
-  const { timers } = platform();
   void Promise.race([
     whenNoRequestOut(),
     new Promise<void>((resolve) => timers.setTimeout(resolve, REST_AT_LATEST_MS)),
@@ -115,7 +127,7 @@ export async function InitComponents(): Promise<void> {
   if (haveCredentials) {
     // The first page needs the user name, not the password: it goes out while the password
     // is still being decrypted.
-    if (!firstLoadsSent) loadIncidentScreens();
+    if (!firstLoadsSent) void loadIncidentScreens();
     goToScreen('main');
     // The first load runs without the busy indicator.
     hideBusy();

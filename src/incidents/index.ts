@@ -1,7 +1,7 @@
 import type { Feature } from '../shell/feature.ts';
 import { RenderChart } from './chart.ts';
 import { resetIncidentKeys } from './keys.ts';
-import { GetIncident } from './list.ts';
+import { GetIncident, incidentPaging } from './list.ts';
 import { enterIncidents } from './navigation.ts';
 import { mountIncidentScreens, mountMainScreen, wireIncidentScreens } from './screens.ts';
 
@@ -29,8 +29,12 @@ export const incidents: Feature = {
   reset: resetIncidentKeys,
 };
 
-/** After a login and on a start with stored credentials: the first incident page and the chart. */
-export function loadIncidentScreens(): void {
+/**
+ * After a login and on a start with stored credentials: the first incident page and the
+ * chart. Resolves once the first page has been shown or has failed.
+ */
+export function loadIncidentScreens(): Promise<void> {
   GetIncident('');
   RenderChart();
+  return incidentPaging.whenSettled();
 }

@@ -212,6 +212,27 @@ describe('paged list', () => {
     pl.more();
     expect(pending().params.KBID).toBe('0');
   });
+
+  it('tells when no page is out: after the page that replaced a dropped one, and after a failure', async () => {
+    const { pl, rows, pending } = await list();
+    const settled = vi.fn();
+    await pl.whenSettled();
+    pl.more();
+    void pl.whenSettled().then(settled);
+    pl.restart();
+    pending().reply(pageOf(6, 3)); // dropped: the restarted first page goes out now
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    pending().reply(pageOf(20, 2));
+    await flush();
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(rows).toEqual([[20, 19]]);
+    pl.restart();
+    void pl.whenSettled().then(settled);
+    pending().respond(500, '');
+    await flush();
+    expect(settled).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('form submit', () => {

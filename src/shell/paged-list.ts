@@ -42,6 +42,8 @@ export interface PagedList {
   restart(opts?: { pulled?: boolean }): void;
   /** The next page; nothing while a page is out, busy shown and hidden at end of data. */
   more(): void;
+  /** Resolves once no page is out (at once when none is), whatever the outcome. */
+  whenSettled(): Promise<void>;
 }
 
 export function pagedList(o: PagedListOptions): PagedList {
@@ -58,6 +60,7 @@ export function pagedList(o: PagedListOptions): PagedList {
   let restarts = 0;
   let sentAt = 0;
   const stale = (): boolean => sentAt !== restarts;
+  let settledWaiters: Array<() => void> = [];
 
   const task = requestTask<Rec[]>({
     read: (text) => (stale() ? [] : readRecords(text)),
@@ -84,6 +87,10 @@ export function pagedList(o: PagedListOptions): PagedList {
         pageIndex = 0;
         more();
       }
+      if (task.loading) return;
+      const waiters = settledWaiters;
+      settledWaiters = [];
+      for (const w of waiters) w();
     },
   });
 
@@ -132,5 +139,9 @@ export function pagedList(o: PagedListOptions): PagedList {
       more();
     },
     more,
+    whenSettled() {
+      if (!task.loading) return Promise.resolve();
+      return new Promise((resolve) => settledWaiters.push(resolve));
+    },
   };
 }
