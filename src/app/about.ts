@@ -19,7 +19,14 @@ export function mountAbout(): void {
     h(
       'div',
       { class: 'about' },
-      h('img', { class: 'about-logo', src: 'image/tarvo.png', alt: '', width: 72, height: 72 }),
+      h('img', {
+        class: 'about-logo',
+        src: 'image/tarvo.png',
+        alt: '',
+        width: 72,
+        height: 72,
+        loading: 'lazy',
+      }),
       h('p', { class: 'about-name' }, 'Tarvo Mobile'),
       h('p', { id: 'copyright' }, copyrightLine),
       h('p', null, `Software Version${NBSP}:${NBSP}`, versionEl),

@@ -44,7 +44,8 @@ function tabBar(active: 'detail' | 'log' | 'attach'): HTMLElement {
         class: `tab${to === active ? ' active' : ''}`,
         'aria-current': to === active ? 'page' : null,
       },
-      h('img', { src: icon, alt: '', width: 22, height: 22 }),
+      // Lazy: fetched when a tab bar is first shown, not at start-up.
+      h('img', { src: icon, alt: '', width: 22, height: 22, loading: 'lazy' }),
       h('span', null, label),
     );
     tabs.push([b, to]);

@@ -10,7 +10,11 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (attrs) {
+    // A picture's loading goes in before its address: set after it, a lazy picture is
+    // already being fetched.
+    if (typeof attrs.loading === 'string') el.setAttribute('loading', attrs.loading);
     for (const [k, v] of Object.entries(attrs)) {
+      if (k === 'loading') continue;
       if (v === null || v === undefined || v === false) continue;
       if (k === 'class') el.className = String(v);
       else el.setAttribute(k, v === true ? '' : String(v));

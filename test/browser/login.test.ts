@@ -96,6 +96,24 @@ describeBrowser('login, logout and start-up', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('the Login screen fetches only the pictures it shows; the tab icons come with the first incident opened', async () => {
+    app = await freshApp();
+    const { page } = app;
+    const images: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') images.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await expect.poll(() => screenShown(app as App, 'Login')).toBe(true);
+    await (watch as RequestWatch).settled();
+    expect(images).toEqual(['/image/logo.svg']);
+    await logIn(app);
+    expect(images).not.toContain('/image/icon/article.png');
+    await page.locator('#feedlist .incident-row [data-id]').first().click();
+    await expect.poll(() => screenShown(app as App, 'detail')).toBe(true);
+    await expect.poll(() => images).toContain('/image/icon/article.png');
+  });
+
   it('a reload with a slow first page shows main soon, its menu works at the first tap, and the rows come with the page', async () => {
     app = await freshApp();
     const { page } = app;
