@@ -323,8 +323,8 @@ describe("the page's start with stored credentials", () => {
     const startup = await app.mod<typeof import('./startup.ts')>('../src/app/startup.ts');
     const ready = startup.startApp(app.$('#app'));
     await flush();
-    const { REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS } = startup;
-    return { app, ready, REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS };
+    const { REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS, PAINT_AT_MOST_MS } = startup;
+    return { app, ready, REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS, PAINT_AT_MOST_MS };
   }
   const built = (id: string) => document.querySelector(`section#${id}`) !== null;
   const menuOpens = async (app: Awaited<ReturnType<typeof bootApp>>) => {
@@ -333,7 +333,7 @@ describe("the page's start with stored credentials", () => {
   };
 
   it('shows main with its menu button at once and builds the other screens once its first loads are in', async () => {
-    const { app, ready } = await pageStart();
+    const { app, ready, PAINT_AT_MOST_MS } = await pageStart();
     expect(app.shell.currentScreen).toBe('main');
     expect(app.$$('#panel-01-open')).toHaveLength(1);
     expect(['Login', 'detail', 'setting', 'aboutus'].filter(built)).toEqual([]);
@@ -348,7 +348,9 @@ describe("the page's start with stored credentials", () => {
     expect(built('Login')).toBe(false);
     app.http.only('GetIncidentSummary').reply(SUMMARY);
     await flush();
-    app.timers.advance(0);
+    expect(built('Login')).toBe(false);
+    // After the frame that shows the rows, or a frame's longest wait.
+    app.timers.advance(PAINT_AT_MOST_MS);
     await ready;
     expect(['Login', 'detail', 'setting', 'aboutus'].filter(built)).toHaveLength(4);
     expect(app.text('#aboutus')).toContain('Build Number\u00a0:\u00a042');
@@ -384,7 +386,7 @@ describe("the page's start with stored credentials", () => {
   });
 
   it('a first page still out after a while holds back main and the rest no longer', async () => {
-    const { app, REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS } = await pageStart();
+    const { app, REST_AT_LATEST_MS, MAIN_HIDDEN_AT_MOST_MS, PAINT_AT_MOST_MS } = await pageStart();
     app.timers.advance(MAIN_HIDDEN_AT_MOST_MS - 1);
     await flush();
     expect(app.$('#app').hidden).toBe(true);
@@ -398,7 +400,7 @@ describe("the page's start with stored credentials", () => {
     expect(built('Login')).toBe(false);
     app.timers.advance(1);
     await flush();
-    app.timers.advance(0);
+    app.timers.advance(PAINT_AT_MOST_MS);
     await flush();
     expect(built('Login')).toBe(true);
     expect(await menuOpens(app)).toBe(true);

@@ -48,8 +48,8 @@ let restDone: Promise<void> = Promise.resolve();
 
 /**
  * The page's start. With stored credentials the first page goes out, main alone is built
- * and shown, and the other screens are built and wired in a task of their own once main's
- * first loads have settled: at the latest after REST_AT_LATEST_MS, and at once on the
+ * and shown, and the other screens are built and wired once main's first loads have
+ * settled and been drawn: at the latest after REST_AT_LATEST_MS, and at once on the
  * first touch or key, or when another screen is asked for.
  */
 export function startApp(host: HTMLElement): Promise<void> {
@@ -93,9 +93,30 @@ export function startApp(host: HTMLElement): Promise<void> {
     whenNoRequestOut(),
     new Promise<void>((resolve) => timers.setTimeout(resolve, REST_AT_LATEST_MS)),
   ])
-    .then(() => new Promise<void>((resolve) => timers.setTimeout(resolve, 0)))
+    .then(afterNextPaint)
     .then(complete);
   return appReady();
+}
+
+/** Longest wait for a frame: a page in the background draws none. */
+export const PAINT_AT_MOST_MS = 100;
+
+/** Resolves in a task after the next frame has been drawn, or after PAINT_AT_MOST_MS. */
+function afterNextPaint(): Promise<void> {
+  const { timers } = platform();
+  return new Promise((resolve) => {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    timers.setTimeout(once, PAINT_AT_MOST_MS);
+    // A frame callback runs just before the frame is drawn; a task queued there runs after.
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => timers.setTimeout(once, 0));
+    } else timers.setTimeout(once, 0);
+  });
 }
 
 /** Resolves when start-up has finished (tests and the page wait on it). */
