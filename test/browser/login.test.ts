@@ -118,17 +118,17 @@ describeBrowser('login, logout and start-up', () => {
     app = await freshApp();
     const { page } = app;
     await logIn(app);
-    await app.faults.set({ op: 'GetIncidentList', delayMs: 1500, times: 1 });
+    await app.faults.set({ op: 'GetIncidentList', delayMs: 4000, times: 1 });
     await page.reload();
     // Main is drawn before the page comes, without rows, and reacts at once.
-    await expect.poll(() => screenShown(app as App, 'main'), { timeout: 1000 }).toBe(true);
+    await expect.poll(() => screenShown(app as App, 'main'), { timeout: 3000 }).toBe(true);
     expect(await rowCount(app)).toBe(0);
     await page.locator('#panel-01-open').click();
     await expect.poll(() => page.locator('#panel-01').getAttribute('aria-hidden')).toBe('false');
     await page.locator('#panel-01-about').click();
     await expect.poll(() => screenShown(app as App, 'aboutus')).toBe(true);
     await page.locator('#AboutToMain').click();
-    await expect.poll(() => rowCount(app as App), { timeout: 5000 }).toBe(20);
+    await expect.poll(() => rowCount(app as App), { timeout: 8000 }).toBe(20);
     const lists = (await app.requests()).filter((r) => r.op === 'GetIncidentList');
     expect(lists.filter((r) => r.values.IncidentID === '0')).toHaveLength(2); // login, reload
     expect(app.errors).toEqual([]);

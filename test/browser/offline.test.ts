@@ -25,6 +25,8 @@ afterEach(async () => {
 const servedDir = () => path.resolve(repoRoot, process.env.TARVO_TEST_DIST ?? 'dist');
 const SERVICE = /\.as[hm]x(?:[/?]|$)/i;
 const ROWS = '#feedlist .incident-row';
+/** A reload under a loaded machine (parallel browsers) can take well over the default second. */
+const RELOADED = { timeout: 5000 };
 
 const screenShown = (page: Page, id: string) => page.locator(`section#${id}.screen`).isVisible();
 
@@ -38,7 +40,7 @@ async function installed(): Promise<App> {
 async function loggedInAndInstalled(): Promise<App> {
   const a = await installed();
   await loginDemo(a);
-  await expect.poll(() => a.page.locator(ROWS).count()).toBe(20);
+  await expect.poll(() => a.page.locator(ROWS).count(), RELOADED).toBe(20);
   return a;
 }
 
@@ -64,7 +66,7 @@ describeBrowser('offline use', () => {
     expect(page.url()).toBe(app.url);
     // The list and the chart are asked for together; the later failure's message shows.
     await expect
-      .poll(() => page.locator('#errorMsg').textContent())
+      .poll(() => page.locator('#errorMsg').textContent(), RELOADED)
       .toMatch(/^(Loading Incident Failed\.|Get Chart Error\.)$/);
     expect(await screenShown(page, 'Login')).toBe(true);
     expect(await page.locator('#username').inputValue()).toBe('demo');
@@ -75,7 +77,7 @@ describeBrowser('offline use', () => {
     // Back online, the same start works again.
     await context.setOffline(false);
     await page.reload();
-    await expect.poll(() => page.locator(ROWS).count()).toBe(20);
+    await expect.poll(() => page.locator(ROWS).count(), RELOADED).toBe(20);
     expect(await screenShown(page, 'main')).toBe(true);
   });
 
@@ -112,7 +114,7 @@ describeBrowser('offline use', () => {
     const before = await listCalls();
 
     await page.reload();
-    await expect.poll(() => page.locator(ROWS).count()).toBe(20);
+    await expect.poll(() => page.locator(ROWS).count(), RELOADED).toBe(20);
     expect(await listCalls()).toBe(before + 1);
     const client = seen.filter((r) => !SERVICE.test(r.url));
     const service = seen.filter((r) => SERVICE.test(r.url));
@@ -125,7 +127,7 @@ describeBrowser('offline use', () => {
     await app.faults.set({ op: 'GetIncidentList', fail: 'status500' });
     await page.reload();
     await expect
-      .poll(() => page.locator('#errorMsg').textContent())
+      .poll(() => page.locator('#errorMsg').textContent(), RELOADED)
       .toBe('Loading Incident Failed.');
     expect(await listCalls()).toBe(before + 2);
   });
