@@ -1,11 +1,12 @@
 import * as conn from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
 import { pagedList } from '../shell/paged-list.ts';
+import { screenPullList } from '../shell/screen-list.ts';
 import { keyOf, text, type Rec } from '../shell/read.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { h, empty } from '../platform/dom.ts';
-import { createPullList, type PullList } from '../platform/pull-list.ts';
+import type { PullList } from '../platform/pull-list.ts';
 import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
 import { IncDetailID, resetIncidentKeys, setIncDetailID } from './keys.ts';
@@ -46,7 +47,7 @@ export const incidentPaging = pagedList({
 
 /** Builds the pull list; the chart area goes above the rows inside it. */
 export function mountIncidentList(chartArea: HTMLElement): HTMLElement {
-  incidentList = createPullList({
+  incidentList = screenPullList('main', {
     id: 'incidentList',
     onPulled: () => onPulled(),
     onBottomReached: () => onBottomReached(),

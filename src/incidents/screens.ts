@@ -1,16 +1,9 @@
 import './incidents.css';
-import { appSignal } from '../shell/lifecycle.ts';
-import {
-  FAMILY_LINE,
-  createScreen,
-  goToScreen,
-  isBuilt,
-  onAnyScreenShown,
-} from '../shell/screens.ts';
+import { FAMILY_LINE, createScreen, goToScreen, isBuilt } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { container } from './chart.ts';
 import { detailContentList, feedAttachment, feedLog, wireDetailList } from './detail.ts';
-import { incidentList, mountIncidentList, wireIncidentList } from './list.ts';
+import { mountIncidentList, wireIncidentList } from './list.ts';
 import { BackToMain, DetailToMain, TabToMain, refreshIncidents } from './navigation.ts';
 import { mountAssignmentScreens, wireAssignmentScreens } from './assignment.ts';
 import { mountAttachmentScreens, wireAttachments } from './attachments.ts';
@@ -104,10 +97,6 @@ export function mountMainScreen(): void {
   main.right.append(refreshBtn);
   main.content.classList.add('no-scroll');
   main.content.append(mountIncidentList(container));
-  onAnyScreenShown((id) => {
-    if (id === 'main') incidentList?.refresh();
-  });
-  window.addEventListener('resize', () => incidentList?.refresh(), { signal: appSignal() });
 }
 
 export function mountIncidentScreens(): void {

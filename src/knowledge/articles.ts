@@ -1,11 +1,11 @@
 import * as conn from '../shell/connection.ts';
-import { appSignal } from '../shell/lifecycle.ts';
 import { pagedList } from '../shell/paged-list.ts';
+import { screenPullList } from '../shell/screen-list.ts';
 import { keyOf, readRecord, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen, onAnyScreenShown, onScreen } from '../shell/screens.ts';
+import { goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
-import { createPullList, type PullList } from '../platform/pull-list.ts';
+import type { PullList } from '../platform/pull-list.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 import { KBArticleSubCategory, tappedSubCategory } from './charts.ts';
 import {
@@ -21,10 +21,11 @@ import {
 } from './keys.ts';
 import {
   headerRow,
-  labelled,
+  listRow,
   onClickWhenWired,
   screenWithBack,
   searchField,
+  showListPage,
   transportError,
   twoSwitch,
 } from './parts.ts';
@@ -70,30 +71,22 @@ function hideArticlePullHeader(): void {
 }
 
 function articleRow(r: Rec): HTMLElement {
-  return h(
-    'li',
-    { class: 'kb-row kb-item' },
-    h(
-      'button',
-      { type: 'button', class: 'kb-row-btn', 'data-id': text(keyOf(r, 'KBID')) },
-      rich('span', r.Title, 'kb-heading'),
-      h('b', { class: 'kb-line' }, 'Category: ', rich('span', r.Category)),
-      labelled('Sub Category: ', r.SubCategory),
-      labelled('Create By: ', r.Creator),
-      labelled('Status: ', r.KBLocked),
-    ),
+  return listRow(
+    text(keyOf(r, 'KBID')),
+    r.Title,
+    ['Category: ', r.Category],
+    [
+      ['Sub Category: ', r.SubCategory],
+      ['Create By: ', r.Creator],
+      ['Status: ', r.KBLocked],
+    ],
   );
 }
 
 function loadKBArticleSuccess(records: Rec[], first: boolean): void {
-  const rows = records.map(articleRow);
-  if (first) {
-    // A new list starts at its top; the pull header is then put back out of view.
-    if (articleList) articleList.element.scrollTop = 0;
-    empty(KBArticleListdetail);
-    KBArticleListdetail.append(headerRow('role-03', ArCateName, ArSubCateName));
-  }
-  KBArticleListdetail.append(...rows);
+  showListPage(KBArticleListdetail, articleList, records.map(articleRow), first, () =>
+    headerRow('role-03', ArCateName, ArSubCateName),
+  );
 }
 
 /** A tap on an article sub-category: another one loads its list; the same one is only shown. */
@@ -187,7 +180,7 @@ function ensureArticle(): void {
 export function mountArticleScreens(): void {
   articleFor = null;
   const list = screenWithBack('kbArticleList', 'kbArticleListBack', () => goToScreen('kbArticle'));
-  articleList = createPullList({
+  articleList = screenPullList('kbArticleList', {
     id: 'KBArticleListContent',
     onPulled: () => onPulled(),
     onBottomReached: () => onBottomReached(),
@@ -216,11 +209,6 @@ export function mountArticleScreens(): void {
     const btn = (e.target as Element).closest<HTMLElement>('.kb-row-btn[data-id]');
     if (btn?.dataset.id !== undefined) openArticle(btn.dataset.id);
   });
-
-  onAnyScreenShown((id) => {
-    if (id === 'kbArticleList') articleList?.refresh();
-  });
-  window.addEventListener('resize', () => articleList?.refresh(), { signal: appSignal() });
 }
 
 let onPulled = (): void => {};

@@ -1,6 +1,7 @@
 import { errorDialog } from '../shell/dialogs.ts';
 import { createScreen, type ScreenParts } from '../shell/screens.ts';
-import { h } from '../platform/dom.ts';
+import { empty, h } from '../platform/dom.ts';
+import type { PullList } from '../platform/pull-list.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 
 // Pieces the knowledge screens share: the failure message, the stored-or-not reply, and
@@ -95,6 +96,43 @@ export function headerRow(marker: string, category: unknown, subCategory: unknow
     h('span', { class: 'kb-heading' }, 'Category: ', rich('span', category)),
     h('span', { class: 'kb-line' }, 'Sub Category: ', rich('span', subCategory)),
   );
+}
+
+/** A tappable row of a search list: its title, a bold line, then labelled lines. */
+export function listRow(
+  id: string,
+  title: unknown,
+  [boldLabel, boldValue]: [string, unknown],
+  lines: Array<[string, unknown]>,
+): HTMLElement {
+  return h(
+    'li',
+    { class: 'kb-row kb-item' },
+    h(
+      'button',
+      { type: 'button', class: 'kb-row-btn', 'data-id': id },
+      rich('span', title, 'kb-heading'),
+      h('b', { class: 'kb-line' }, boldLabel, rich('span', boldValue)),
+      ...lines.map(([label, value]) => labelled(label, value)),
+    ),
+  );
+}
+
+/** A page of a search list's rows; a first page replaces the list under its header row. */
+export function showListPage(
+  target: HTMLElement,
+  list: PullList | null,
+  rows: HTMLElement[],
+  first: boolean,
+  header: () => HTMLElement,
+): void {
+  if (first) {
+    // A new list starts at its top; the pull header is then put back out of view.
+    if (list) list.element.scrollTop = 0;
+    empty(target);
+    target.append(header());
+  }
+  target.append(...rows);
 }
 
 /** The search field over a list; its change (on leaving or confirming it) reloads. */

@@ -1,13 +1,13 @@
-import { appSignal } from '../shell/lifecycle.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { pagedList } from '../shell/paged-list.ts';
+import { screenPullList } from '../shell/screen-list.ts';
 import { keyOf, readRecord, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen, onAnyScreenShown, onScreen, screen } from '../shell/screens.ts';
+import { goToScreen, onScreen, screen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
-import { createPullList, type PullList } from '../platform/pull-list.ts';
+import type { PullList } from '../platform/pull-list.ts';
 import { richElement as rich, setRichText } from '../platform/rich-text.ts';
 import { SubCategorylist, tappedSubCategory } from './charts.ts';
 import { foldedText } from './folded-text.ts';
@@ -26,9 +26,11 @@ import {
 import {
   headerRow,
   labelled,
+  listRow,
   onClickWhenWired,
   screenWithBack,
   searchField,
+  showListPage,
   transportError,
   twoSwitch,
 } from './parts.ts';
@@ -79,30 +81,22 @@ function hideTicketPullHeader(): void {
 }
 
 function ticketRow(r: Rec): HTMLElement {
-  return h(
-    'li',
-    { class: 'kb-row kb-item' },
-    h(
-      'button',
-      { type: 'button', class: 'kb-row-btn', 'data-id': text(keyOf(r, 'IncidentID')) },
-      rich('span', r.Title, 'kb-heading'),
-      h('b', { class: 'kb-line' }, 'Case ID: ', rich('span', r.CaseID)),
-      labelled('Sub Category: ', r.SubCateTitle),
-      labelled('Rosolution Type: ', r.Resolution),
-      labelled('Description: ', r.Description),
-    ),
+  return listRow(
+    text(keyOf(r, 'IncidentID')),
+    r.Title,
+    ['Case ID: ', r.CaseID],
+    [
+      ['Sub Category: ', r.SubCateTitle],
+      ['Rosolution Type: ', r.Resolution],
+      ['Description: ', r.Description],
+    ],
   );
 }
 
 function loadKBTicketSuccess(records: Rec[], first: boolean): void {
-  const rows = records.map(ticketRow);
-  if (first) {
-    // A new list starts at its top; the pull header is then put back out of view.
-    if (ticketList) ticketList.element.scrollTop = 0;
-    empty(KBTicketListdetail);
-    KBTicketListdetail.append(headerRow('role-02', TKCateName, TKSubCateName));
-  }
-  KBTicketListdetail.append(...rows);
+  showListPage(KBTicketListdetail, ticketList, records.map(ticketRow), first, () =>
+    headerRow('role-02', TKCateName, TKSubCateName),
+  );
 }
 
 /** A tap on a ticket sub-category: another one loads its list; the same one is only shown. */
@@ -256,7 +250,7 @@ function backToList(): void {
 export function mountTicketScreens(): void {
   infoFor = null;
   const list = screenWithBack('kbTicketList', 'kbTicketListBack', () => goToScreen('kbTicket'));
-  ticketList = createPullList({
+  ticketList = screenPullList('kbTicketList', {
     id: 'KBTicketListContent',
     onPulled: () => onPulled(),
     onBottomReached: () => onBottomReached(),
@@ -300,11 +294,6 @@ export function mountTicketScreens(): void {
     const btn = (e.target as Element).closest<HTMLElement>('.kb-row-btn[data-id]');
     if (btn?.dataset.id !== undefined) openTicket(btn.dataset.id);
   });
-
-  onAnyScreenShown((id) => {
-    if (id === 'kbTicketList') ticketList?.refresh();
-  });
-  window.addEventListener('resize', () => ticketList?.refresh(), { signal: appSignal() });
 }
 
 // Events are routed through these so that nothing reacts before start-up wires it.
