@@ -237,7 +237,7 @@ function tabBar(active: KBType): HTMLElement {
       {
         type: 'button',
         id,
-        class: `kb-tab${label === active ? ' active' : ''}`,
+        class: `tab kb-tab${label === active ? ' active' : ''}`,
         'aria-current': label === active ? 'page' : null,
       },
       h('span', { class: `kb-tab-icon ${label.toLowerCase()}`, 'aria-hidden': 'true' }),
