@@ -1,4 +1,7 @@
-// Incident records for tests.
+// Incident records for tests, and the way onto an open incident.
+import { bootApp, type TestApp } from './app.ts';
+import { flush } from './fakes.ts';
+
 export const STORED = {
   server: 'https://desk.example',
   path: 'vantor',
@@ -50,4 +53,27 @@ export function detailRecord(over: Record<string, unknown> = {}): Record<string,
     Attach: [{ Fkey: 'k1', Filename: 'photo.jpg', Fdate: '12/22/2026' }],
     ...over,
   };
+}
+
+/** Taps incident `id` in the list and answers its detail: detailRecord changed by `over`. */
+export async function openIncident(
+  app: TestApp,
+  id: string,
+  over: Record<string, unknown> = {},
+): Promise<void> {
+  await app.click(`#feedlist [data-id="${id}"]`);
+  app.http.only('GetIncidentDetailByID').reply(JSON.stringify([detailRecord(over)]));
+  await flush();
+}
+
+/** Logged in, five incidents listed, incident `id` open on its detail. */
+export async function onIncidentDetail(
+  id = '7',
+  over: Record<string, unknown> = {},
+): Promise<TestApp> {
+  const app = await bootApp({ stored: STORED, password: 'pw' });
+  app.http.only('GetIncidentList').reply(page(9, 5));
+  await flush();
+  await openIncident(app, id, over);
+  return app;
 }

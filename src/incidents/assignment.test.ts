@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../../test/app.ts';
+import type { TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
-import { STORED, detailRecord, page } from '../../test/incidents.ts';
+import { detailRecord, page, onIncidentDetail, openIncident } from '../../test/incidents.ts';
 
 const ENGINEERS = [
   { StaffID: 1003, Firstname: 'Sam', Lastname: 'Carter', selected: '0' },
@@ -12,19 +12,7 @@ const TEAMS = [
   { TeamID: 13, Team: 'Network Operations', selected: '1' },
 ];
 
-async function openIncident(app: TestApp, id: string): Promise<void> {
-  await app.click(`#feedlist [data-id="${id}"]`);
-  app.http.only('GetIncidentDetailByID').reply(JSON.stringify([detailRecord()]));
-  await flush();
-}
-
-async function onDetail(id = '7'): Promise<TestApp> {
-  const app = await bootApp({ stored: STORED, password: 'pw' });
-  app.http.only('GetIncidentList').reply(page(9, 5));
-  await flush();
-  await openIncident(app, id);
-  return app;
-}
+const onDetail = (id?: string): Promise<TestApp> => onIncidentDetail(id);
 
 async function home(app: TestApp): Promise<void> {
   await app.click('#DetailToMain');

@@ -1,25 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../../test/app.ts';
+import type { TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
-import { STORED, detailRecord, page } from '../../test/incidents.ts';
+import { onIncidentDetail, openIncident as openWith } from '../../test/incidents.ts';
 
 const ATTACH = [
   { Fkey: 'k1', Filename: 'door.jpg', Fdate: '12/22/2026' },
   { Fkey: 'k2', Filename: 'rack.jpg', Fdate: '12/23/2026' },
 ];
 
-async function openIncident(app: TestApp, id: string): Promise<void> {
-  await app.click(`#feedlist [data-id="${id}"]`);
-  app.http.only('GetIncidentDetailByID').reply(JSON.stringify([detailRecord({ Attach: ATTACH })]));
-  await flush();
-}
+const openIncident = (app: TestApp, id: string): Promise<void> =>
+  openWith(app, id, { Attach: ATTACH });
 
 /** Logged in, incident `id` open, on the Attachment tab. */
 async function onAttach(id = '7'): Promise<TestApp> {
-  const app = await bootApp({ stored: STORED, password: 'pw' });
-  app.http.only('GetIncidentList').reply(page(9, 5));
-  await flush();
-  await openIncident(app, id);
+  const app = await onIncidentDetail(id, { Attach: ATTACH });
   await app.click('#detail .tab:nth-child(3)');
   return app;
 }

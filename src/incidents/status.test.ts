@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../../test/app.ts';
+import type { TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
-import { STORED, detailRecord, page } from '../../test/incidents.ts';
+import { detailRecord, page, onIncidentDetail, openIncident } from '../../test/incidents.ts';
 
 const STATUSES = [
   { ID: 1, case_status_title: 'Opened', selected: '0' },
@@ -15,19 +15,7 @@ const resolutions = (selectedId: number | null) =>
     selected: ID === selectedId ? '1' : '0',
   }));
 
-async function openIncident(app: TestApp, id: string): Promise<void> {
-  await app.click(`#feedlist [data-id="${id}"]`);
-  app.http.only('GetIncidentDetailByID').reply(JSON.stringify([detailRecord()]));
-  await flush();
-}
-
-async function onDetail(id = '7'): Promise<TestApp> {
-  const app = await bootApp({ stored: STORED, password: 'pw' });
-  app.http.only('GetIncidentList').reply(page(9, 5));
-  await flush();
-  await openIncident(app, id);
-  return app;
-}
+const onDetail = (id?: string): Promise<TestApp> => onIncidentDetail(id);
 
 const openStatus = (app: TestApp) => app.click('#detailContentList [data-goto="changestatus"]');
 

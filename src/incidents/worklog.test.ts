@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, type TestApp } from '../../test/app.ts';
+import type { TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
-import { STORED, detailRecord, page } from '../../test/incidents.ts';
+import { onIncidentDetail, openIncident as openWith } from '../../test/incidents.ts';
 
 const LOGS = [
   { LogID: 1, LogType: 'Note', LogDescription: 'Called<br />back', Logdate: '12/22/2026' },
@@ -10,19 +10,13 @@ const LOGS = [
 
 /** Logged in, incident `id` open with two logs, on the Log tab. */
 async function onLog(id = '7'): Promise<TestApp> {
-  const app = await bootApp({ stored: STORED, password: 'pw' });
-  app.http.only('GetIncidentList').reply(page(9, 5));
-  await flush();
-  await openIncident(app, id);
+  const app = await onIncidentDetail(id, { LogDetail: LOGS });
   await app.click('#detail .tab:nth-child(2)');
   return app;
 }
 
-async function openIncident(app: TestApp, id: string): Promise<void> {
-  await app.click(`#feedlist [data-id="${id}"]`);
-  app.http.only('GetIncidentDetailByID').reply(JSON.stringify([detailRecord({ LogDetail: LOGS })]));
-  await flush();
-}
+const openIncident = (app: TestApp, id: string): Promise<void> =>
+  openWith(app, id, { LogDetail: LOGS });
 
 async function reply(app: TestApp, op: string, value: unknown): Promise<void> {
   app.http.only(op).reply(typeof value === 'string' ? value : JSON.stringify(value));
