@@ -5,6 +5,7 @@ import {
   findChromium,
   loginDemo,
   openApp,
+  waitForKeptLogin,
   type App,
   type OpenAppOptions,
 } from '../../test/browser/harness.ts';
@@ -42,7 +43,10 @@ export async function heapUsed(app: BenchApp): Promise<number> {
   return used.value;
 }
 
-/** Logs in with the demo profile; resolves true once the selector shows, false on timeout. */
+/**
+ * Logs in with the demo profile; resolves true once the selector shows and the login is
+ * kept (the benchmarks reload from it), false on timeout.
+ */
 export async function loginAndWaitFor(
   app: App,
   selector: string,
@@ -53,6 +57,7 @@ export async function loginAndWaitFor(
     .locator(selector)
     .first()
     .waitFor({ state: 'attached', timeout: timeoutMs })
+    .then(() => waitForKeptLogin(app, timeoutMs))
     .then(
       () => true,
       () => false,

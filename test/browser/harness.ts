@@ -269,6 +269,18 @@ export async function loginDemo(app: App, login: Partial<typeof DEMO_LOGIN> = {}
   await page.locator('#login').click();
 }
 
+/**
+ * Waits until a login's password is stored. It is stored encrypted after the login
+ * succeeds, which takes a moment: a reload before then starts on Login.
+ */
+export async function waitForKeptLogin(app: App, timeoutMs = 10_000): Promise<void> {
+  await app.page.waitForFunction(
+    () => Object.keys(localStorage).some((k) => k.includes('secret')),
+    null,
+    { timeout: timeoutMs },
+  );
+}
+
 // --- Touch -------------------------------------------------------------------------------
 
 export type Point = { x: number; y: number };

@@ -2,7 +2,14 @@ import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FailKind } from '../../demo-server/faults.ts';
 import { PHOTO_JPEG } from '../fixtures/jpeg.ts';
-import { DEFAULT_POSITION, describeBrowser, loginDemo, openApp, type App } from './harness.ts';
+import {
+  DEFAULT_POSITION,
+  describeBrowser,
+  loginDemo,
+  openApp,
+  waitForKeptLogin,
+  type App,
+} from './harness.ts';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -25,10 +32,7 @@ async function started(): Promise<App> {
   const a = await openApp();
   await loginDemo(a);
   await eventually(() => a.page.locator('#feedlist .incident-row').count()).toBe(20);
-  // The password is stored encrypted, which takes a moment.
-  await eventually(() =>
-    a.page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('secret'))),
-  ).toBe(true);
+  await waitForKeptLogin(a);
   await a.page.reload();
   await eventually(() => a.page.locator('#feedlist .incident-row').count()).toBe(20);
   await eventually(async () => (await sent(a, 'UpdateGeoLocation')).length).toBe(1);

@@ -3,6 +3,7 @@ import {
   describeBrowser,
   loginDemo,
   openApp,
+  waitForKeptLogin,
   watchRequests,
   type App,
   type RequestWatch,
@@ -30,11 +31,12 @@ async function freshApp(): Promise<App> {
   return a;
 }
 
-/** Logs in from the Login screen and waits until main shows the first page. */
+/** Logs in from the Login screen and waits until main shows the first page and the login is kept. */
 async function logIn(a: App): Promise<void> {
   await loginDemo(a);
   await expect.poll(() => screenShown(a, 'main')).toBe(true);
   await expect.poll(() => rowCount(a)).toBe(20);
+  await waitForKeptLogin(a);
 }
 
 describeBrowser('login, logout and start-up', () => {

@@ -8,7 +8,14 @@ import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/server.ts';
-import { describeBrowser, loginDemo, openApp, repoRoot, type App } from './harness.ts';
+import {
+  describeBrowser,
+  loginDemo,
+  openApp,
+  repoRoot,
+  waitForKeptLogin,
+  type App,
+} from './harness.ts';
 
 let app: App | null = null;
 let next: DemoServer | null = null;
@@ -41,6 +48,7 @@ async function loggedInAndInstalled(): Promise<App> {
   const a = await installed();
   await loginDemo(a);
   await expect.poll(() => a.page.locator(ROWS).count(), RELOADED).toBe(20);
+  await waitForKeptLogin(a);
   return a;
 }
 
