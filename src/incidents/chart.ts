@@ -57,6 +57,9 @@ export function ChartError(): void {
   errorDialogOverLogin('Get Chart Error.');
 }
 
+/** Watches the list for its first size while a drawing waits for it. */
+let sizeWait: ResizeObserver | null = null;
+
 export function RenderPieChart(area: HTMLElement, records: Rec[]): void {
   if (!pieModule) {
     // Only the last reply waits: it is the one to draw.
@@ -64,10 +67,22 @@ export function RenderPieChart(area: HTMLElement, records: Rec[]): void {
     loadPie();
     return;
   }
+  // Sized from the list, since a hidden area has no size of its own. A list not laid out
+  // yet (the page still hidden at start-up) has none either: the drawing waits for it.
+  const listWidth = area.parentElement?.clientWidth ?? 0;
+  sizeWait?.disconnect();
+  sizeWait = null;
+  if (listWidth === 0 && area.parentElement && typeof ResizeObserver === 'function') {
+    const list = area.parentElement;
+    sizeWait = new ResizeObserver(() => {
+      if (list.clientWidth > 0) RenderPieChart(area, records);
+    });
+    sizeWait.observe(list);
+    return;
+  }
   const { renderPieChart } = pieModule;
   const slices: PieSlice[] = records.map((r) => ({ name: text(r.name), y: Number(r.y) || 0 }));
-  // Sized from the list, since a hidden area has no size of its own.
-  const width = Math.max(310, Math.min(460, (area.parentElement?.clientWidth ?? 0) - 16));
+  const width = Math.max(310, Math.min(460, listWidth - 16));
   renderPieChart(area, {
     slices,
     width,

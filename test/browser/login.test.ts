@@ -116,7 +116,7 @@ describeBrowser('login, logout and start-up', () => {
     await expect.poll(() => images).toContain('/image/icon/article.png');
   });
 
-  it('a reload with a slow first page shows main soon, its menu works at the first tap, and the rows come with the page', async () => {
+  it('a reload with a slow first page shows main soon, its menu works at the first tap, and the rows and a chart of the full width come with the page', async () => {
     app = await freshApp();
     const { page } = app;
     await logIn(app);
@@ -131,6 +131,11 @@ describeBrowser('login, logout and start-up', () => {
     await expect.poll(() => screenShown(app as App, 'aboutus')).toBe(true);
     await page.locator('#AboutToMain').click();
     await expect.poll(() => rowCount(app as App), { timeout: 8000 }).toBe(20);
+    // The chart, whose reply came while main was still undrawn, is as wide as the list allows.
+    const fitted = await page
+      .locator('#container')
+      .evaluate((el) => Math.max(310, Math.min(460, (el.parentElement?.clientWidth ?? 0) - 16)));
+    expect(await page.locator('#container svg').getAttribute('width')).toBe(String(fitted));
     const lists = (await app.requests()).filter((r) => r.op === 'GetIncidentList');
     expect(lists.filter((r) => r.values.IncidentID === '0')).toHaveLength(2); // login, reload
     expect(app.errors).toEqual([]);
