@@ -28,7 +28,7 @@ const TITLE = 'First incident rows, client and floor page';
 const ROW = '#feedlist .incident-row';
 const MARK = 'firstRows';
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = 9;
 const TRACE_RUNS = 3;
 export const FLOOR_GOAL = 1.5;
 const CALL = 'op=GetIncidentList';
@@ -143,10 +143,20 @@ function timesRows(label: string, client: number[], floor: number[]): (string | 
     ms(Math.max(...t)),
     t.length,
   ];
+  // Each round's two loads follow each other, so their ratio leaves out most of a busy
+  // spell of the machine, which moves the medians of the two columns apart.
+  const paired = client.map((c, i) => c / (floor[i] as number));
   return [
     row('client', client),
     row('floor page', floor),
     [`client / floor, ${label}`, ratio(median(client) / median(floor)), '', '', ''],
+    [
+      `client / floor in each round, ${label}`,
+      ratio(median(paired)),
+      ratio(Math.min(...paired)),
+      ratio(Math.max(...paired)),
+      paired.length,
+    ],
   ];
 }
 
