@@ -63,23 +63,23 @@ describe('the status screen', () => {
     expect(checked(app)).toBe(false);
   });
 
-  it('shown again for the same incident keeps picks and text; Back starts afresh', async () => {
+  it("shown again for the same incident, after leaving or the phone's Back, keeps picks and text; the title bar's Back starts afresh", async () => {
     const app = await onDetail();
     await openStatus(app);
     await loaded(app, 0);
     await choose(app, 'casestatus', '5');
     app.type('#logdesc2', 'half typed');
     (app.$('#chkresolution') as HTMLInputElement).click();
+    const kept = () => [app.text('#casestatus'), text(app), checked(app)];
     app.shell.goToScreen('detail');
     await openStatus(app);
-    expect(app.http.of('GetCaseStatus')).toHaveLength(1);
-    expect([app.text('#casestatus'), text(app), checked(app)]).toEqual([
-      'Resolved',
-      'half typed',
-      true,
-    ]);
-
     app.back.press();
+    expect(app.shell.currentScreen).toBe('detail');
+    await openStatus(app);
+    expect(app.http.of('GetCaseStatus')).toHaveLength(1);
+    expect(kept()).toEqual(['Resolved', 'half typed', true]);
+
+    await app.click('#ChangeStatusToLog');
     expect(app.shell.currentScreen).toBe('detail');
     await openStatus(app);
     expect([text(app), checked(app)]).toEqual(['', false]);

@@ -30,7 +30,12 @@ export function mountStatusScreen(): void {
   saveBtn = barButton('btnStatusSave', 'Done');
   s.left.append(backBtn);
   s.right.append(saveBtn);
-  s.back = () => backBtn?.click();
+  // The phone's own Back leaves like a dialog would: the lists and the text stay for the
+  // next visit, which only the title bar's "Back" starts afresh.
+  s.back = () => {
+    closeLists();
+    goToScreen('detail');
+  };
   const casestatus = createPickList({ id: 'casestatus', label: 'Case status' });
   const [descRow, logdesc2] = textField<HTMLTextAreaElement>(
     'logdesc2',
@@ -163,12 +168,16 @@ export function UpdateCaseStatus(statusId: string, logText: string, resolutionId
   });
 }
 
+function closeLists(): void {
+  form?.casestatus.close();
+  form?.resolutiontype.close();
+}
+
 export function wireStatusScreen(): void {
   onScreen('changestatus', 'beforeshow', beforeShow);
   onScreen('changestatus', 'show', shown);
   backBtn?.addEventListener('click', () => {
-    form?.casestatus.close();
-    form?.resolutiontype.close();
+    closeLists();
     setChangeStatusIncID(0);
     goToScreen('detail');
   });
