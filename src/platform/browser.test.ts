@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttp, localStore, pageStorage, webCryptoCredentials } from './browser.ts';
-import { HttpCancelled, HttpNoAnswer } from './types.ts';
+import { HttpCancelled, HttpNoAnswer, type CredentialStore } from './types.ts';
 
 // jsdom has no IndexedDB: a small one, with only what the credential store uses. Every
 // answer comes in a later task, as a real one does.
@@ -116,6 +116,19 @@ describe('credential store', () => {
     void creds.remove('password');
     expect(storage.length).toBe(0);
     expect(await creds.get('password')).toBeNull();
+  });
+
+  it.each([
+    ['a removal', (c: CredentialStore) => c.remove('password'), null],
+    ['a later write', (c: CredentialStore) => c.set('password', 'new'), 'new'],
+  ])('a write still encrypting when %s comes does not land after it', async (_k, next, kept) => {
+    const storage = memoryStorage();
+    const creds = webCryptoCredentials(storage);
+    const first = creds.set('password', 'old');
+    await next(creds);
+    await first;
+    expect(await webCryptoCredentials(storage).get('password')).toBe(kept);
+    expect(storage.length).toBe(kept === null ? 0 : 1);
   });
 
   it('tries the key store again after it failed, instead of keeping the failure', async () => {

@@ -97,6 +97,14 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
     return keyPromise;
   };
   const slot = (k: string): string => `${PREFIX}secret.${k}`;
+  // A write still encrypting when a later set or remove comes must not land after it: a
+  // logout straight after a login would otherwise find the password written back.
+  const writes = new Map<string, number>();
+  const nextWrite = (k: string): number => {
+    const n = (writes.get(k) ?? 0) + 1;
+    writes.set(k, n);
+    return n;
+  };
   return {
     has: (k) => Boolean(storage.getItem(slot(k))),
     async get(k) {
@@ -114,6 +122,7 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
       return new TextDecoder().decode(plain);
     },
     async set(k, v) {
+      const write = nextWrite(k);
       const secretKey = await key();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const ct = new Uint8Array(
@@ -128,9 +137,10 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
       all.set(ct, iv.length);
       let bin = '';
       for (const b of all) bin += String.fromCharCode(b);
-      storage.setItem(slot(k), btoa(bin));
+      if (writes.get(k) === write) storage.setItem(slot(k), btoa(bin));
     },
     remove(k) {
+      nextWrite(k);
       // Synchronous, so a reload straight after logout finds no password.
       storage.removeItem(slot(k));
       return Promise.resolve();
