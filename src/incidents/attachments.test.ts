@@ -89,6 +89,24 @@ describe('one attachment', () => {
     ]);
     expect(app.busy()).toBe(false);
   });
+
+  it.each(['load', 'error'] as const)(
+    'a picture that ends with %s after another incident was opened shows nothing and leaves no spinner',
+    async (end) => {
+      const app = await onAttach();
+      await app.click('#feedAttachment [data-id="k1"]');
+      app.http.only('GetAtt').reply('attach/1.jpg');
+      await flush();
+      const [img] = loading(app);
+      await app.click('#AttachToMain');
+      await openIncident(app, '8');
+      fire(img, end);
+      expect(app.busy()).toBe(false);
+      expect(app.shell.currentScreen).toBe('detail');
+      expect(app.$$('#picture img')).toHaveLength(0);
+      expect(app.errorText()).toBeFalsy();
+    },
+  );
 });
 
 describe('taking or choosing a picture', () => {

@@ -134,11 +134,18 @@ export function GetAttSuccess(result: string): void {
     src: endpointAddress(conn.server, conn.path, result),
     hidden: true,
   });
-  pictureHold = holdBusy();
+  const hold = holdBusy();
+  pictureHold = hold;
   const current = (): boolean => tap === pictureTap && stillCurrent(incident)();
+  // A picture left behind (another incident opened meanwhile) still ends its own hold; a
+  // newer tap has already ended it and holds one of its own.
+  const releaseOwn = (): void => {
+    if (pictureHold === hold) releasePicture();
+  };
   img.addEventListener('load', () => {
     if (!current()) {
       img.remove();
+      releaseOwn();
       return;
     }
     releasePicture();
@@ -148,7 +155,10 @@ export function GetAttSuccess(result: string): void {
   });
   img.addEventListener('error', () => {
     img.remove();
-    if (!current()) return;
+    if (!current()) {
+      releaseOwn();
+      return;
+    }
     releasePicture();
     errorDialog(NO_ATTACHMENT);
   });
