@@ -130,6 +130,20 @@ describe('pie chart drawing', () => {
     }
   });
 
+  it('shortens a long group name and keeps its count whole', () => {
+    const slices = [
+      { name: 'Infrastructure Services', y: 12 },
+      { name: 'Desktop Support Level 2', y: 30 },
+      { name: 'Network', y: 5 },
+    ];
+    const { texts } = draw({ slices });
+    const labels = texts('.pie-label text');
+    expect(labels).toHaveLength(3);
+    expect(labels.map((t) => /\((\d+)\)$/.exec(t ?? '')?.[1])).toEqual(['12', '30', '5']);
+    expect(labels.filter((t) => t?.includes('…'))).toHaveLength(2);
+    expect(labels).toContain('Network(5)');
+  });
+
   it('draws the knowledge look: title, legend in slice colours, elliptical top and side walls', () => {
     const { el, chart, slice, texts } = draw({
       width: 310,

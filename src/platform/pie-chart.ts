@@ -113,6 +113,15 @@ function fit(
   return `${chars.slice(0, lo).join('')}…`;
 }
 
+/** A slice label as fits: a count in parentheses at its end stays whole, the name shortens. */
+function fitLabel(measure: Measure, text: string, maxWidth: number): string {
+  const count = /\([^()]*\)$/.exec(text)?.[0] ?? '';
+  if (count === '' || count === text || measure(text, LABEL_FONT, true) <= maxWidth)
+    return fit(measure, text, maxWidth, LABEL_FONT, true);
+  const room = maxWidth - measure(count, LABEL_FONT, true);
+  return `${fit(measure, text.slice(0, -count.length), room, LABEL_FONT, true)}${count}`;
+}
+
 function svg<K extends keyof SVGElementTagNameMap>(
   tag: K,
   attrs: Record<string, string | number> = {},
@@ -363,12 +372,10 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
           dy: '0.35em',
           'text-anchor': side === 'right' ? 'start' : 'end',
         });
-        text.textContent = fit(
+        text.textContent = fitLabel(
           measure,
           labels[drawn.indexOf(dr)]!,
           Math.max(20, columnW[side]),
-          LABEL_FONT,
-          true,
         );
         g.append(polyline, text);
         groups.set(dr, g);
