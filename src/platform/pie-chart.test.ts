@@ -79,9 +79,13 @@ describe('pie chart drawing', () => {
       ],
     ],
   ])('draws an empty chart for %s', (_case, slices) => {
-    const { el, chart } = draw({ slices, title: 'Knowledge base Ticket', legend: true });
+    const { el, chart, texts } = draw({ slices, title: 'Knowledge base Ticket', legend: true });
     expect(el.querySelector('svg')).not.toBeNull();
-    expect(el.querySelector('.pie-slice, .pie-label, .pie-legend-item')).toBeNull();
+    expect(el.querySelector('.pie-slice, .pie-label')).toBeNull();
+    // A group of none is still named in the legend.
+    expect(texts('.pie-legend-item text')).toEqual(
+      slices.filter((s) => s.y === 0).map((s) => s.name),
+    );
     expect(el.querySelector('.pie-title')?.textContent).toBe('Knowledge base Ticket');
     chart.select(0);
     expect(chart.selected).toBeNull();
@@ -154,12 +158,18 @@ describe('pie chart drawing', () => {
       tilt: { alpha: 45, depth: 35 },
     });
     expect(el.querySelector('.pie-title')?.textContent).toBe('Knowledge base Article');
-    expect(texts('.pie-legend-item text')).toEqual(['Service Desk', 'Network', 'Hardware']);
+    // Every group in its order, the empty one too, each dot the colour of its wedge.
+    expect(texts('.pie-legend-item text')).toEqual([
+      'Service Desk',
+      'Network',
+      'Empty group',
+      'Hardware',
+    ]);
     const dots = [...el.querySelectorAll<SVGElement>('.pie-legend-item circle')].map(
       (c) => c.style.fill,
     );
-    expect(dots).toEqual([0, 1, 3].map((i) => slice(i).style.fill));
-    expect(new Set(dots).size).toBe(3);
+    expect([0, 1, 3].map((i) => dots[i])).toEqual([0, 1, 3].map((i) => slice(i).style.fill));
+    expect(new Set(dots).size).toBe(4);
     const [, rx, ry] = /A ([\d.]+) ([\d.]+)/.exec(slice(0).getAttribute('d')!)!.map(Number);
     expect(ry! / rx!).toBeCloseTo(Math.cos(Math.PI / 4), 2);
     expect(el.querySelectorAll('.pie-wall')).toHaveLength(3);

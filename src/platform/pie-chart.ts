@@ -174,9 +174,11 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
   tip.append(tipBold, tipRest);
   wrapper.append(root, tip);
 
-  const visible = opts.slices
+  const counted = opts.slices
     .map((slice, index) => ({ slice, index }))
-    .filter(({ slice }) => Number.isFinite(slice.y) && slice.y > 0);
+    .filter(({ slice }) => Number.isFinite(slice.y) && slice.y >= 0);
+  // A group of none has no wedge, but keeps its place and colour in the legend.
+  const visible = counted.filter(({ slice }) => slice.y > 0);
   const total = visible.reduce((sum, v) => sum + v.slice.y, 0);
 
   // Title above, legend below, the pie in between.
@@ -188,16 +190,16 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
     plotTop = TITLE_H + 4;
   }
   let plotBottom = H - 4;
-  if (opts.legend && visible.length > 0) {
+  if (opts.legend && counted.length > 0) {
     const legend = svg('g', { class: 'pie-legend' });
     const rows: { items: SVGGElement[]; width: number }[] = [];
     let row: { items: SVGGElement[]; width: number } = { items: [], width: 0 };
-    visible.forEach(({ slice }, k) => {
+    counted.forEach(({ slice, index }) => {
       const text = fit(measure, slice.name, W - 40, LEGEND_FONT, false);
       const w = 16 + measure(text, LEGEND_FONT, false) + 12;
       const item = svg('g', { class: 'pie-legend-item' });
       const dot = svg('circle', { r: 5, cx: 5, cy: 0 });
-      dot.style.fill = colour(k);
+      dot.style.fill = colour(index);
       const label = svg('text', { x: 15, y: 0, dy: '0.35em' });
       label.textContent = text;
       item.append(dot, label);
@@ -298,7 +300,7 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
       ? `M ${n(cx - rx)} ${n(cy)} A ${n(rx)} ${n(ry)} 0 1 1 ${n(cx + rx)} ${n(cy)} A ${n(rx)} ${n(ry)} 0 1 1 ${n(cx - rx)} ${n(cy)} Z`
       : `M ${n(cx)} ${n(cy)} L ${pt(a0)} A ${n(rx)} ${n(ry)} 0 ${a1 - a0 > Math.PI ? 1 : 0} 1 ${pt(a1)} Z`;
     const top = svg('path', { class: 'pie-slice', d, tabindex: 0, role: 'button' });
-    top.style.fill = colour(k);
+    top.style.fill = colour(index);
     top.dataset.slice = String(index);
     const tt = tooltipOf(slice);
     top.setAttribute('aria-label', `${tt.bold}${tt.rest}`);
@@ -309,7 +311,7 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
     if (tilt && wallH > 0) {
       walls = svg('g', { class: 'pie-wall' });
       walls.dataset.slice = String(index);
-      walls.style.fill = colour(k);
+      walls.style.fill = colour(index);
       const pieces: string[] = [];
       if (!whole) {
         for (const e of [a0, a1]) {
