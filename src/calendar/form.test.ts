@@ -335,19 +335,24 @@ describe('editing an entry', () => {
     [0, 'Make sure the webservice address is correct.'],
     [1, 'Internal Server Error'],
     [2, 'Internal Server Error'],
-  ])('a failed step %i shows %j, busy hidden, and nothing can be saved', async (step, message) => {
-    const app = await editing();
-    const later = steps.slice(step + 1);
-    const before = later.map((op) => app.http.of(op).length);
-    await failAt(app, step, (r) => r.respond(500, '', ''));
-    expect(app.errorText()).toBe(message);
-    expect(app.busy()).toBe(false);
-    // The chain ends: no later step is sent.
-    expect(later.map((op) => app.http.of(op).length)).toEqual(before);
-    await app.click('#btnCalendarSave');
-    expect(app.shell.alertShown()).toBe('Please wait until the entry has loaded.');
-    expect(saves(app)).toHaveLength(0);
-  });
+  ])(
+    'a failed step %i shows %j, busy hidden, and Save says the entry is not loaded',
+    async (step, message) => {
+      const app = await editing();
+      const later = steps.slice(step + 1);
+      const before = later.map((op) => app.http.of(op).length);
+      await failAt(app, step, (r) => r.respond(500, '', ''));
+      expect(app.errorText()).toBe(message);
+      expect(app.busy()).toBe(false);
+      // The chain ends: no later step is sent.
+      expect(later.map((op) => app.http.of(op).length)).toEqual(before);
+      await app.click('#btnCalendarSave');
+      expect(app.shell.alertShown()).toBe(
+        'The entry could not be loaded, so nothing was saved. Go back and tap "Edit" again.',
+      );
+      expect(saves(app)).toHaveLength(0);
+    },
+  );
 
   it.each([0, 1, 2])(
     'an unreadable reply at step %i: the reader’s message, busy hidden',
@@ -380,7 +385,9 @@ describe('editing an entry', () => {
     expect(app.http.of('SetEmailCalendar')).toHaveLength(0);
     app.shell.closeTopDialog();
     await app.click('#btnCalendarSave');
-    expect(app.shell.alertShown()).toBe('Please wait until the entry has loaded.');
+    expect(app.shell.alertShown()).toBe(
+      'The entry could not be loaded, so nothing was saved. Go back and tap "Edit" again.',
+    );
   });
 
   it('a later "Add New" drops the chain’s replies: the new entry is not filled or ticked', async () => {

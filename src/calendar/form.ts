@@ -32,6 +32,8 @@ import {
 
 export const SUBJECT_MISSING = 'Please input subject.';
 export const WAIT_FOR_ENTRY = 'Please wait until the entry has loaded.';
+export const ENTRY_NOT_LOADED =
+  'The entry could not be loaded, so nothing was saved. Go back and tap "Edit" again.';
 export const LOAD_EMAIL_FAILED = 'Make sure the webservice address is correct.';
 export const INSERT_FAILED = 'Cannot insert calandar.';
 export const EDIT_FAILED = 'Cannot edit calandar.';
@@ -44,6 +46,16 @@ let chainEntry: string | number = '';
  * content, or drop the recipients not yet ticked.
  */
 let loadedEntry: string | number | null = null;
+/** Set when the "Edit" chain ended in a failure: waiting will not load the entry any more. */
+let chainFailed = false;
+
+/** A failure handler of the "Edit" chain: the chain ends there. */
+function endsChain<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    chainFailed = true;
+    handler(...args);
+  };
+}
 
 export function resetFields(): void {
   for (const f of [calSubject, calLocation, calstarttime, calendtime, caldetail]) f.value = '';
@@ -65,22 +77,22 @@ const newRecipients = requestTask<Rec[]>({
 const editRecipients = requestTask<Rec[]>({
   read: readRecords,
   onDone: LoadEmailEditSuccess,
-  onFail: LoadEmailError,
-  onUnreadable: readFailed,
+  onFail: endsChain(LoadEmailError),
+  onUnreadable: endsChain(readFailed),
   busy: false,
 });
 const entryFill = requestTask<Rec[]>({
   read: readRecords,
   onDone: fillForm,
-  onFail: GetCalendarError,
-  onUnreadable: readFailed,
+  onFail: endsChain(GetCalendarError),
+  onUnreadable: endsChain(readFailed),
   busy: false,
 });
 const entryRecipients = requestTask<Rec[]>({
   read: readRecords,
   onDone: SetEmailSuccess,
-  onFail: GetCalendarError,
-  onUnreadable: readFailed,
+  onFail: endsChain(GetCalendarError),
+  onUnreadable: endsChain(readFailed),
   busy: false,
 });
 
@@ -120,6 +132,7 @@ export function showDetail3(): void {
   dropFormLoads();
   chainEntry = calendar_id;
   loadedEntry = null;
+  chainFailed = false;
   // Whatever the form held before belongs to another entry.
   resetFields();
   editRecipients.send('LoadEmailCalendar', { user: username, filter: '' }, { timeoutMs: timeout });
@@ -197,7 +210,7 @@ export function SaveCalendar(): void {
   // One save at a time: a second tap would send a second entry.
   if (save.pending) return;
   if (calendar_id !== '' && loadedEntry !== calendar_id) {
-    alertBox(WAIT_FOR_ENTRY);
+    alertBox(chainFailed ? ENTRY_NOT_LOADED : WAIT_FOR_ENTRY);
     return;
   }
   if (calSubject.value === '') {

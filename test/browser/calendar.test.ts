@@ -342,7 +342,9 @@ describeBrowser('the calendar as a user works it', () => {
       await closeError(page);
       // Nothing half loaded can be saved.
       await page.locator('#btnCalendarSave').click();
-      await expect.poll(() => alertText(page)).toBe('Please wait until the entry has loaded.');
+      await expect
+        .poll(() => alertText(page))
+        .toBe('The entry could not be loaded, so nothing was saved. Go back and tap "Edit" again.');
       await page.locator('.alert-layer .btn').click();
       await page.locator('#detail3-back').click();
     }
