@@ -202,6 +202,20 @@ describe('paged list', () => {
     expect(app.busy()).toBe(true);
   });
 
+  it('a pull while a first page is out keeps its header until its own first page has come', async () => {
+    const { app, pl, pullReleased, pending } = await list();
+    pl.more();
+    pl.restart({ pulled: true });
+    pending().reply(pageOf(9, 3)); // the page out before the pull
+    await flush();
+    expect(pullReleased).not.toHaveBeenCalled();
+    expect(pending().params.KBID).toBe('0');
+    expect(app.busy()).toBe(false);
+    pending().reply(pageOf(20, 3));
+    await flush();
+    expect(pullReleased).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed first page reports as first, releases the pull header, and a later load repeats it', async () => {
     const { pl, failures, pullReleased, pending } = await list();
     pl.more();

@@ -80,7 +80,8 @@ export function pagedList(o: PagedListOptions): PagedList {
     },
     onUnreadable: (message) => (o.onUnreadable ?? errorDialog)(message, pageIndex === 0),
     settle: () => {
-      if (firstOut) o.hidePullHeader();
+      // A restart waiting (a pull, most often) sends its own first page, which releases it.
+      if (firstOut && !restartWaiting) o.hidePullHeader();
       firstOut = false;
       if (restartWaiting) {
         restartWaiting = false;
