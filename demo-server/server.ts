@@ -178,7 +178,8 @@ function send(
 
 const jsonError = (message: string): string => JSON.stringify({ Message: message });
 
-const BAD_JSON = 'not json{';
+/** The result text of the badjson fault. */
+export const BAD_JSON = 'not json{';
 const BAD_XML = '<?xml version="1.0" encoding="utf-8"?><soap:Envelope><soap:Body><broken';
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {

@@ -344,3 +344,13 @@ export function makeFakes(opts: FakeOptions = {}): Fakes {
 export function flush(): Promise<void> {
   return new Promise((r) => setTimeout(r, 0));
 }
+
+/** What the JSON parser says of a text that is not JSON: the message a screen shows for it. */
+export function parserMessage(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
+  throw new Error(`${JSON.stringify(text)} is JSON`);
+}

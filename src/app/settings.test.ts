@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { bootApp, type TestApp } from '../../test/app.ts';
-import { flush } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 import { passwordProof } from './settings.ts';
 
 const PROFILE = {
@@ -93,9 +93,9 @@ describe('login', () => {
       'Invalid password.',
     ],
     ['an empty message for an empty array', '[]', ''],
-    ["the reader's message for a result that is not JSON", 'not json', null],
-    ["the reader's message for an empty result", '', null],
-    ["the reader's message for a reply without the result element", undefined, null],
+    ["the parser's message for a result that is not JSON", 'not json', parserMessage('not json')],
+    ["the parser's message for an empty result", '', parserMessage('')],
+    ["the parser's message for a reply without the result element", undefined, parserMessage('')],
   ])(
     'a refused or unreadable reply shows %s and changes nothing stored',
     async (_k, result, message) => {
@@ -111,8 +111,7 @@ describe('login', () => {
       await flush();
       expect(app.busy()).toBe(false);
       expect(app.shell.currentScreen).toBe('Login');
-      if (message === null) expect(app.errorText()).toMatch(/JSON|Unexpected|token/i);
-      else expect(app.errorText()).toBe(message);
+      expect(app.errorText()).toBe(message);
       expect(app.store.snapshot()).toEqual({ Role: '9' });
       expect(app.credentials.data.size).toBe(0);
     },

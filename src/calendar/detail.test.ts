@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarApp, entry, record, staff, type CalendarApp } from '../../test/calendar.ts';
-import { flush } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 
 vi.mock('./month-view.ts', () => import('./month-view.fake.ts'));
 
@@ -147,7 +147,7 @@ describe('an entry that cannot be opened', () => {
     const app = await onMonth();
     await tapRow(app, '101');
     await app.answer('GetCalendarByID', 'oops');
-    expect(app.shell.alertShown()).toMatch(/^The reply is not JSON/);
+    expect(app.shell.alertShown()).toBe(parserMessage('oops'));
     expect(app.busy()).toBe(false);
     expect(app.shell.currentScreen).toBe('main2');
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { calendarApp, entry, openFromMenu, type CalendarApp } from '../../test/calendar.ts';
-import { flush } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 
 vi.mock('./month-view.ts', () => import('./month-view.fake.ts'));
 
@@ -225,13 +225,18 @@ describe('a month that cannot be loaded', () => {
     expect(app.errorText()).toBe('timeout');
   });
 
-  it.each(['', 'not json', '{"id":1}', '[null]'])(
+  it.each([
+    ['', parserMessage('')],
+    ['not json', parserMessage('not json')],
+    ['{"id":1}', 'The reply is not a list of records.'],
+    ['[null]', 'The reply is not a list of records.'],
+  ])(
     'a result that cannot be read (%j) shows the reader’s message, busy hidden',
-    async (result) => {
+    async (result, message) => {
       const app = await calendarApp();
       expect(app.busy()).toBe(true);
       await app.answer('GetCalendar', result);
-      expect(app.shell.alertShown()).toMatch(/^The reply is not (JSON|a list of records)/);
+      expect(app.shell.alertShown()).toBe(message);
       expect(app.busy()).toBe(false);
     },
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
-import { flush } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 import { detailRecord, page, onIncidentDetail, openIncident } from '../../test/incidents.ts';
 
 const STATUSES = [
@@ -169,7 +169,7 @@ describe('the status screen', () => {
     expect(app.http.only('UpdateCaseStatus').params.case_id).toBe('7');
     app.http.only('UpdateCaseStatus').reply('{bad');
     await flush();
-    expect(app.errorText()).toMatch(/^Incident Datail: The reply is not JSON/);
+    expect(app.errorText()).toBe(`Incident Datail: ${parserMessage('{bad')}`);
     expect(text(app)).toBe('keep me');
     await app.click('#btnStatusSave');
     app.http.only('UpdateCaseStatus').reply(JSON.stringify([detailRecord()]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
-import { flush } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 import { onIncidentDetail, openIncident as openWith } from '../../test/incidents.ts';
 
 const LOGS = [
@@ -75,7 +75,7 @@ describe('one work log in full', () => {
     [
       'a reply that is not JSON',
       (app: TestApp) => app.http.only('GetLogDetailByID').reply('{oops'),
-      /^The reply is not JSON/,
+      parserMessage('{oops'),
     ],
     [
       'a record without LogDescription',
@@ -224,7 +224,7 @@ describe('a new work log', () => {
     app.type('#logdesc', 'text');
     await app.click('#btnLogSave');
     await reply(app, 'AddWorkLog', 'nope');
-    expect(app.errorText()).toMatch(/^The reply is not JSON/);
+    expect(app.errorText()).toBe(parserMessage('nope'));
     expect(value(app, '#logdesc')).toBe('text');
     expect(app.busy()).toBe(false);
     expect(logIds(app)).toEqual(['1', '2']);

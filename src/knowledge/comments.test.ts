@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
+import { parserMessage } from '../../test/fakes.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   article,
@@ -77,12 +78,16 @@ describe('the comments of an article', () => {
 
   it.each([
     ['fail', (app: TestApp) => fail(app, 'GetKBArticleCommentByID', 500), 'Internal Server Error'],
-    ['are unreadable', (app: TestApp) => reply(app, 'GetKBArticleCommentByID', '{'), null],
+    [
+      'are unreadable',
+      (app: TestApp) => reply(app, 'GetKBArticleCommentByID', '{'),
+      parserMessage('{'),
+    ],
   ])('that %s are asked for again at the next showing', async (_n, spoil, message) => {
     const app = await onArticle();
     await toComments(app);
     await spoil(app);
-    expect(app.errorText()).toEqual(message ?? expect.stringMatching(/^The reply is not JSON: /));
+    expect(app.errorText()).toBe(message);
     expect(app.busy()).toBe(false);
     await app.click('#KBBack4');
     await toComments(app);
@@ -163,7 +168,12 @@ describe('a new comment', () => {
       'No answer from the server.',
       null,
     ],
-    ['unreadable', (app: TestApp) => reply(app, 'KBArticleComment', 'ok'), 'not JSON', null],
+    [
+      'unreadable',
+      (app: TestApp) => reply(app, 'KBArticleComment', 'ok'),
+      parserMessage('ok'),
+      null,
+    ],
   ])(
     '%s, keeps the text and the screen; the comments load afresh later',
     async (_n, answer, error, alert) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
+import { parserMessage } from '../../test/fakes.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   article,
@@ -192,7 +193,7 @@ describe('sending a new article', () => {
       'Please Check Connection',
     ],
     ['failed', (app: TestApp) => fail(app, 'KBArticleNew', 500), 'Internal Server Error', null],
-    ['unreadable', (app: TestApp) => reply(app, 'KBArticleNew', ''), 'not JSON', null],
+    ['unreadable', (app: TestApp) => reply(app, 'KBArticleNew', ''), parserMessage(''), null],
   ])('%s, keeps the form and leaves kbArticle as it was', async (_n, answer, error, alert) => {
     const app = await filledChoices();
     fill(app, 'Title', 'Body');

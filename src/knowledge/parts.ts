@@ -16,14 +16,7 @@ export function transportError(errorText: string): void {
 
 /** A reply that says stored or not: anything but false, 0, null or "" means stored. */
 export function readStored(text: string): boolean {
-  let v: unknown;
-  try {
-    v = JSON.parse(text) as unknown;
-  } catch (e) {
-    throw new Error(`The reply is not JSON: ${e instanceof Error ? e.message : String(e)}`, {
-      cause: e,
-    });
-  }
+  const v = JSON.parse(text) as unknown;
   return !(v === false || v === 0 || v === null || v === '');
 }
 

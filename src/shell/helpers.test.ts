@@ -2,7 +2,7 @@
 // handler and a failed first page must each leave a screen that still works.
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
-import { flush } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 
 type Mods = {
   request: typeof import('./request.ts');
@@ -173,7 +173,7 @@ describe('paged list', () => {
     ['[null]', /not a list of records/],
     [JSON.stringify([rec(3), rec(2), {}]), /no usable ID/],
     [JSON.stringify([rec(3), rec(2), rec(null)]), /no usable ID/],
-    ['', /not JSON/],
+    ['', parserMessage('')],
   ])(
     'an unreadable first page %j: message, pull header released, the list still loads',
     async (reply, message) => {

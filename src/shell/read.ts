@@ -6,15 +6,8 @@ export type Rec = Record<string, unknown>;
 export const NOT_A_LIST = 'The reply is not a list of records.';
 export const NOT_A_RECORD = 'The reply is not a record.';
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (e) {
-    throw new Error(`The reply is not JSON: ${e instanceof Error ? e.message : String(e)}`, {
-      cause: e,
-    });
-  }
-}
+// Text that is not JSON throws the parser's own error: its message is the one shown.
+const parse = (text: string): unknown => JSON.parse(text) as unknown;
 
 function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,6 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FailKind } from '../../demo-server/faults.ts';
+import { BAD_JSON } from '../../demo-server/server.ts';
+import { parserMessage } from '../fakes.ts';
 import { PHOTO_JPEG } from '../fixtures/jpeg.ts';
 import {
   DEFAULT_POSITION,
@@ -74,14 +76,14 @@ async function dialog(a: App, id: 'Error' | 'Warning', message: string | RegExp)
 }
 
 /**
- * The three ways a call fails, and the reader's message where the client shows it. Chromium
+ * The three ways a call fails, and the parser's message where the client shows it. Chromium
  * sends a request again when a kept-alive connection closes without an answer, so a drop
  * stays set until the failure shows (dialog() clears it).
  */
 const FAILURES: Array<[FailKind, string | null]> = [
   ['status500', null],
   ['drop', null],
-  ['badjson', 'The reply is not JSON'],
+  ['badjson', parserMessage(BAD_JSON)],
 ];
 const times = (fail: FailKind): number | undefined => (fail === 'drop' ? undefined : 1);
 
@@ -231,7 +233,7 @@ describeBrowser('incident actions when the server fails', () => {
     for (const [fail, reader] of FAILURES) {
       await app.faults.set({ op: 'GetLogDetailByID', fail, times: times(fail) });
       await page.locator('#feedLog .row-btn').first().click();
-      await dialog(app, 'Error', reader ? new RegExp(`^${reader}`) : 'Cannot show worklog detail.');
+      await dialog(app, 'Error', reader ?? 'Cannot show worklog detail.');
       expect(await page.locator('section#log').isVisible()).toBe(true);
     }
     await page.locator('#feedLog .row-btn').first().click();
@@ -249,7 +251,7 @@ describeBrowser('incident actions when the server fails', () => {
     for (const [fail, reader] of FAILURES) {
       await app.faults.set({ op: 'AddWorkLog', fail, times: times(fail) });
       await page.locator('#btnLogSave').click();
-      await dialog(app, 'Error', reader ? new RegExp(`^${reader}`) : 'Cannot update worklog.');
+      await dialog(app, 'Error', reader ?? 'Cannot update worklog.');
       expect(await value(page, '#logref')).toBe('REF-1');
       expect(await value(page, '#logdesc')).toBe('Kept through every failure');
     }
@@ -279,7 +281,7 @@ describeBrowser('incident actions when the server fails', () => {
       for (const [fail, reader] of FAILURES) {
         await app.faults.set({ op, fail, times: times(fail) });
         await openRow(to);
-        await dialog(app, 'Error', reader ? new RegExp(`^${reader}`) : message);
+        await dialog(app, 'Error', reader ?? message);
         await page.locator(`#${back}`).click();
       }
     }
@@ -295,7 +297,7 @@ describeBrowser('incident actions when the server fails', () => {
       await dialog(
         app,
         'Error',
-        reader ? new RegExp(`^Incident Datail: ${reader}`) : 'Cannot update case status.',
+        reader ? `Incident Datail: ${reader}` : 'Cannot update case status.',
       );
       expect(await value(page, '#logdesc2')).toBe('Waiting for the part');
       expect(await page.locator('#casestatus').textContent()).toBe('Pending');
@@ -325,7 +327,7 @@ describeBrowser('incident actions when the server fails', () => {
       for (const [fail, reader] of FAILURES) {
         await app.faults.set({ op, fail, times: times(fail) });
         await page.locator(button).click();
-        await dialog(app, 'Error', reader ? new RegExp(`^Incident Datail: ${reader}`) : message);
+        await dialog(app, 'Error', reader ? `Incident Datail: ${reader}` : message);
         expect(await page.locator(`section#${to}`).isVisible()).toBe(true);
       }
       const count = (await sent(app, op)).length;

@@ -1,7 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FailKind } from '../../demo-server/faults.ts';
+import { BAD_JSON } from '../../demo-server/server.ts';
 import { seedKnowledge } from '../../demo-server/seed/knowledge.ts';
+import { parserMessage } from '../fakes.ts';
 import { describeBrowser, loginDemo, openApp, touchDrag, type App } from './harness.ts';
 
 let app: App | null = null;
@@ -265,7 +267,7 @@ describeBrowser('the knowledge base when things go wrong', () => {
     act: (page: Page, again: boolean) => Promise<void>;
     loaded: (page: Page) => Promise<unknown>;
   }
-  const NOT_JSON = /^The reply is not JSON: /;
+  const NOT_JSON = parserMessage(BAD_JSON);
 
   it('each operation failing once says so with the busy indicator hidden, and the next try loads', async () => {
     app = await inKnowledgeBase();
