@@ -110,7 +110,7 @@ function fit(
     if (measure(`${chars.slice(0, mid).join('')}…`, font, bold) <= maxWidth) lo = mid;
     else hi = mid - 1;
   }
-  return `${chars.slice(0, lo).join('')}…`;
+  return `${chars.slice(0, lo).join('').trimEnd()}…`;
 }
 
 /** A slice label as fits: a count in parentheses at its end stays whole, the name shortens. */
