@@ -382,6 +382,35 @@ describeBrowser('the incident list as a user works it', () => {
     expect(await page.locator('body').isVisible()).toBe(true);
   });
 
+  it('long server texts wrap inside the row, clear of the "New" badge and the chevron', async () => {
+    app = await openApp();
+    const long = {
+      ID: 1,
+      case_ID: 'INC-1',
+      case_title: `Printer ${'A'.repeat(120)} broken`,
+      Customer_title: `https://example.com/${'x'.repeat(80)}`,
+      case_status_title: 'Opened',
+      case_category_title: 'Access & Accounts Management and Directory Services',
+      priority_title: 'High',
+      logged_by: 'Service Desk',
+      created_date: '12/21/2026 09:14',
+    };
+    await app.faults.set({ op: 'GetIncidentList', result: JSON.stringify([long]) });
+    await loginDemo(app);
+    const { page } = app;
+    await expect.poll(() => rowCount(page)).toBe(1);
+    const fit = await page.locator(`${ROWS} .row-btn`).evaluate((btn) => {
+      const badge = btn.querySelector('.bubble')!.getBoundingClientRect();
+      const lines = [...btn.querySelectorAll('.line')].map((l) => l.getBoundingClientRect());
+      return {
+        clear: lines.every((l) => l.right <= badge.left),
+        inside: btn.scrollWidth <= btn.clientWidth,
+        page: document.scrollingElement!.scrollWidth <= innerWidth,
+      };
+    });
+    expect(fit).toEqual({ clear: true, inside: true, page: true });
+  });
+
   it('a failed list load shows the error over Login, and logging in again loads the first page afresh', async () => {
     app = await openApp();
     watch = watchRequests(app.page);
