@@ -148,6 +148,24 @@ describe('pie chart drawing', () => {
     expect(labels).toContain('Network(5)');
   });
 
+  it('grows downwards for a legend of many groups, keeping the pie its room above it', () => {
+    const slices = Array.from({ length: 30 }, (_, k) => ({
+      name: `Network Infrastructure Services ${k + 1}`,
+      y: k + 1,
+    }));
+    const { el } = draw({ slices, height: 400, title: 'Knowledge base Ticket', legend: true });
+    const svgEl = el.querySelector('svg')!;
+    const height = Number(svgEl.getAttribute('height'));
+    expect(height).toBeGreaterThan(400);
+    expect(svgEl.getAttribute('viewBox')).toBe(`0 0 310 ${height}`);
+    const rowsY = [...el.querySelectorAll('.pie-legend-item')].map((g) =>
+      Number(/translate\([\d.]+ ([\d.]+)\)/.exec(g.getAttribute('transform')!)![1]),
+    );
+    expect(rowsY).toHaveLength(30);
+    expect(Math.min(...rowsY)).toBeGreaterThanOrEqual(250);
+    expect(Math.max(...rowsY)).toBeLessThan(height);
+  });
+
   it('draws the knowledge look: title, legend in slice colours, elliptical top and side walls', () => {
     const { el, chart, slice, texts } = draw({
       width: 310,

@@ -62,6 +62,8 @@ const LABEL_GAP = 12;
 const LEGEND_FONT = 12;
 const LEGEND_ROW = 18;
 const TITLE_H = 26;
+/** The least height the pie keeps above a legend. */
+const MIN_LEGEND_PLOT = 220;
 /** How far a touch may travel and still count as a tap. */
 const TAP_SLOP = 10;
 const TOUCH_TIP_MS = 1500;
@@ -151,7 +153,7 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
   charts.get(container)?.destroy();
 
   const W = opts.width ?? (container.clientWidth || FALLBACK_W);
-  const H = opts.height ?? (container.clientHeight || FALLBACK_H);
+  let H = opts.height ?? (container.clientHeight || FALLBACK_H);
   const tooltipOf = opts.tooltip ?? defaultTooltip;
   const labelOf = opts.label === null ? null : (opts.label ?? defaultLabel);
   const tilt = opts.tilt ?? null;
@@ -212,6 +214,14 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
       row.width += w;
     });
     rows.push(row);
+    // Many groups: the chart grows downwards rather than letting the legend crowd out
+    // the pie.
+    const needed = plotTop + MIN_LEGEND_PLOT + 4 + rows.length * LEGEND_ROW + 6;
+    if (H < needed) {
+      H = needed;
+      root.setAttribute('viewBox', `0 0 ${W} ${H}`);
+      root.setAttribute('height', String(H));
+    }
     const legendTop = H - rows.length * LEGEND_ROW - 6;
     rows.forEach((r, k) => {
       let x = (W - r.width) / 2 + 6;
