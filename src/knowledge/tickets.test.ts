@@ -216,7 +216,8 @@ describe('ticket information and case log', () => {
     expect(infoRows(app)).toEqual([
       ['ID:', 'KB-2600'],
       ['Title:', 'VPN drops'],
-      ['Description:', 'Tunnel closesafter ten minutes'],
+      // One line: the line break reads as a space.
+      ['Description:', 'Tunnel closes after ten minutes'],
       ['Service:', 'Network Services'],
       ['Customer:', 'Northwind'],
       ['Contract:', 'Gold'],
@@ -230,6 +231,7 @@ describe('ticket information and case log', () => {
       ['Up:', '12/18/2026 12:00'],
       ['Contact:', 'Maria'],
     ]);
+    expect(app.$$('#KBContentDetails br')).toEqual([]);
     expect([app.text('#KBHeader1'), app.text('#KBHeader2')]).toEqual(['KB-2600', 'KB-2600']);
     await app.click('#KBBack1');
     expect(app.shell.currentScreen).toBe('kbTicketList');

@@ -150,6 +150,12 @@ const information = requestTask<Rec>({
   onFail: (err) => transportError(err),
 });
 
+/** The value on its one line: a line break in the server's markup reads as a space. */
+function oneLine(value: HTMLElement): HTMLElement {
+  for (const br of value.querySelectorAll('br')) br.replaceWith(' ');
+  return value;
+}
+
 function GetKBInformationByIncidentIDSuccess(r: Rec): void {
   for (const id of ['KBTicketDetails', 'KBLogDetails']) setRichText(screen(id).titleEl, r.CaseID);
   empty(KBContentDetails);
@@ -159,7 +165,7 @@ function GetKBInformationByIncidentIDSuccess(r: Rec): void {
         'li',
         { class: 'kb-info-row' },
         h('b', { class: 'kb-info-label' }, label),
-        rich('span', r[field], 'kb-info-value'),
+        oneLine(rich('span', r[field], 'kb-info-value')),
       ),
     );
   }
