@@ -179,6 +179,48 @@ describeBrowser('the knowledge base as a user works it', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a long case id gives way in the title bar and Back keeps its one line; many categories keep the chart whole', async () => {
+    app = await openApp();
+    const cats = Array.from({ length: 22 }, (_, i) => ({
+      Category: `Network Infrastructure Services ${i + 1}`,
+      TotalCase: 3 + i,
+    }));
+    await app.faults.set({ op: 'GetKBIncidentCaetgoryForChart', result: JSON.stringify(cats) });
+    await app.faults.set({
+      op: 'GetKBInformationByIncidentID',
+      result: JSON.stringify({ CaseID: 'KB-INC-2024-000012345-REGIONAL-OFFICE-NORTH' }),
+    });
+    await loginDemo(app);
+    const { page } = app;
+    await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
+    await page.locator('#panel-01-open').click();
+    await page.locator('#IncToKM').click();
+    await expect.poll(() => count(page, '#ChartKBTicket .pie-legend-item')).toBe(22);
+    const box = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    const [title, plot, legend] = await Promise.all(
+      ['#ChartKBTicket .pie-title', '#ChartKBTicket .pie-plot', '#ChartKBTicket .pie-legend'].map(
+        box,
+      ),
+    );
+    expect(plot!.top).toBeGreaterThanOrEqual(title!.bottom - 1);
+    expect(legend!.top).toBeGreaterThanOrEqual(plot!.bottom - 1);
+    expect(plot!.height).toBeGreaterThan(150);
+
+    await page.locator('#SubCategorylist .kb-row-btn').first().click();
+    await page.locator(ticketRows).first().click();
+    await expect.poll(() => page.locator('#KBHeader1').textContent()).toMatch(/^KB-INC-2024/);
+    const [back, header] = await Promise.all(['#KBBack1', '#KBHeader1'].map(box));
+    expect(back!.height).toBeLessThanOrEqual(48);
+    expect(header!.left).toBeGreaterThanOrEqual(back!.right - 1);
+    expect(await page.locator('#KBHeader1').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(
+      true,
+    );
+  });
+
   it('reads an article with its picture fitted, comments on it, and writes a new article that the chart counts', async () => {
     app = await inKnowledgeBase();
     const { page } = app;
