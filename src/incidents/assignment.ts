@@ -13,6 +13,7 @@ import {
   ChangeEngIncID,
   ChangeTeamID,
   IncDetailID,
+  currentVisit,
   setChangeEngIncID,
   setChangeTeamID,
 } from './keys.ts';
@@ -106,20 +107,20 @@ type ChangeOp = 'PickupCase' | 'UpdateEngineer' | 'UpdateTeam';
  * incident's new detail, shown only while that incident is still on view.
  */
 function changeSender(): (op: ChangeOp, params: Record<string, ItemKey>, failed: string) => void {
-  let incident: ItemKey = 0;
+  let sentIn = currentVisit();
   let message = '';
   const submit = formSubmit<string>({
     read: (t) => t,
     onConfirmed: (result) => {
-      if (stillCurrent(incident)()) GetIncidentDetail(result);
+      if (stillCurrent(sentIn)()) GetIncidentDetail(result);
     },
     onFail: () => {
-      if (stillCurrent(incident)()) errorDialog(message);
+      if (stillCurrent(sentIn)()) errorDialog(message);
     },
   });
   return (op, params, failed) => {
     if (submit.pending) return;
-    incident = params.case_id ?? 0;
+    sentIn = currentVisit();
     message = failed;
     submit.submit(op, { UserName: conn.username, ...params });
   };

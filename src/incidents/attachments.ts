@@ -12,7 +12,7 @@ import { platform } from '../platform/platform.ts';
 import type { PictureFile, PictureOptions } from '../platform/types.ts';
 import { attachmentRow, feedAttachment } from './detail.ts';
 import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
-import { IncDetailID } from './keys.ts';
+import { IncDetailID, currentVisit, type IncidentVisit } from './keys.ts';
 
 // The pictures of an incident: one shown on ShowAtt, a new one taken or chosen on
 // addattach and uploaded to the server's upload endpoint.
@@ -110,11 +110,11 @@ const attLoad = requestTask<string>({
 export function ShowAttachmentl(key: string): void {
   const tap = ++pictureTap;
   releasePicture();
-  const incident = IncDetailID;
+  const sentIn = currentVisit();
   attLoad.send(
     'GetAtt',
     { _Key: key },
-    { guard: () => tap === pictureTap && stillCurrent(incident)() },
+    { guard: () => tap === pictureTap && stillCurrent(sentIn)() },
   );
 }
 
@@ -127,7 +127,7 @@ export function GetAttSuccess(result: string): void {
   }
   const area = picture;
   const tap = pictureTap;
-  const incident = IncDetailID;
+  const sentIn = currentVisit();
   const img = h('img', {
     class: 'attachment-picture',
     alt: 'Attachment',
@@ -136,7 +136,7 @@ export function GetAttSuccess(result: string): void {
   });
   const hold = holdBusy();
   pictureHold = hold;
-  const current = (): boolean => tap === pictureTap && stillCurrent(incident)();
+  const current = (): boolean => tap === pictureTap && stillCurrent(sentIn)();
   // A picture left behind (another incident opened meanwhile) still ends its own hold; a
   // newer tap has already ended it and holds one of its own.
   const releaseOwn = (): void => {
@@ -241,7 +241,7 @@ export function btnUpload(): void {
     return;
   }
   const description = attname.value;
-  const incident = IncDetailID;
+  const sentIn = currentVisit();
   const url = uploadAddress(description);
   const uploader = platform().uploader;
   if (!uploader) {
@@ -275,27 +275,27 @@ export function btnUpload(): void {
       },
       onDone: () => {
         if (!end()) return;
-        UploadAttSuccess(path, description, incident);
+        UploadAttSuccess(path, description, sentIn);
         releaseBusy(hold);
       },
       onFailure: (code) => {
         if (!end()) return;
         releaseBusy(hold);
-        if (stillCurrent(incident)()) UploadAttfail(code);
+        if (stillCurrent(sentIn)()) UploadAttfail(code);
       },
     },
   );
 }
 
 /** The server has the picture: the form is emptied, and the list reloads while its incident is on view. */
-function UploadAttSuccess(path: string, description: string, incident: string | number): void {
+function UploadAttSuccess(path: string, description: string, sentIn: IncidentVisit): void {
   if (attname) clearIfUnchanged(attname, description);
   if (previewPath === path) {
     showImage?.replaceChildren();
     previewPath = null;
   }
   if (_imagePath === path) isUploaded = true;
-  if (stillCurrent(incident)()) RefreshAtt();
+  if (stillCurrent(sentIn)()) RefreshAtt();
 }
 
 export function UploadAttfail(code: number): void {
@@ -309,8 +309,7 @@ const attList = requestTask<Rec[]>({
 });
 
 export function RefreshAtt(): void {
-  const incident = IncDetailID;
-  attList.send('GetAttList', { case_id: incident }, { guard: stillCurrent(incident) });
+  attList.send('GetAttList', { case_id: IncDetailID }, { guard: stillCurrent(currentVisit()) });
 }
 
 export function RefreshAttList(records: Rec[]): void {

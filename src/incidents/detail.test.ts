@@ -150,6 +150,78 @@ describe('incident detail', () => {
     expect(app.busy()).toBe(false);
   });
 
+  it.each([
+    [
+      'a change of team',
+      async (app: TestApp) => {
+        await app.click('#detailContentList [data-goto="changeteam"]');
+        app.http
+          .only('GetTeam')
+          .reply(JSON.stringify([{ TeamID: 11, Team: 'Desk', selected: '1' }]));
+        await flush();
+        await app.click('#btnTeamSave');
+        app.back.press();
+        const late = app.http.only('UpdateTeam');
+        return () => late.reply(JSON.stringify([detailRecord()]));
+      },
+    ],
+    [
+      'a new work log',
+      async (app: TestApp) => {
+        app.shell.goToScreen('addLog');
+        app.type('#logdesc', 'note');
+        await app.click('#btnLogSave');
+        app.shell.goToScreen('detail');
+        const late = app.http.only('AddWorkLog');
+        return () => late.reply(JSON.stringify(detailRecord().LogDetail));
+      },
+    ],
+    [
+      'an uploaded picture',
+      async (app: TestApp) => {
+        app.shell.goToScreen('addattach');
+        await app.click('#hlBrows');
+        app.camera.give();
+        await flush();
+        await app.click('#btnUpload');
+        app.shell.goToScreen('detail');
+        const late = app.uploader.last;
+        return () => late.handlers.onDone(200);
+      },
+    ],
+  ])(
+    'the late outcome of %s sent before the incident was opened again shows nothing twice',
+    async (_k, start) => {
+      const app = await onDetail('7');
+      detailReq(app).reply(JSON.stringify([detailRecord()]));
+      await flush();
+      const lateOutcome = await start(app);
+      const home = async () => {
+        await app.click('#DetailToMain');
+        app.http.only('GetIncidentList').reply(page(9, 5));
+        for (const r of app.http.pendingOf('GetIncidentSummary')) r.reply('[]');
+        await flush();
+      };
+      await home();
+      await app.click('#feedlist [data-id="6"]');
+      detailReq(app).reply(JSON.stringify([detailRecord({ case_ID: 'INC-6' })]));
+      await flush();
+      await home();
+      await app.click('#feedlist [data-id="7"]');
+      lateOutcome();
+      await flush();
+      expect(app.http.pendingOf('GetAttList')).toHaveLength(0);
+      detailReq(app).reply(JSON.stringify([detailRecord()]));
+      await flush();
+      expect(app.$$('#detailContentList > li')).toHaveLength(15);
+      expect(app.$$('#feedLog > li')).toHaveLength(1);
+      expect(app.$$('#feedAttachment > li')).toHaveLength(
+        (detailRecord().Attach as unknown[]).length,
+      );
+      expect(app.shell.currentScreen).toBe('detail');
+    },
+  );
+
   it.each(['{bad', '[{"case_ID":"INC-7"}]'])(
     'an unreadable detail (%j) shows its message, and the next tap on that row loads again',
     async (reply) => {

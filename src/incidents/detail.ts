@@ -202,13 +202,16 @@ export function showDetail(): void {
   );
 }
 
-/** First renderer: the reply of showDetail, into the lists the row tap emptied. */
+/**
+ * First renderer: the reply of showDetail, into the lists the row tap emptied. It fills
+ * them afresh, so that nothing that reached them since the tap is shown twice.
+ */
 export function GetIncidentdetailSuccess(records: Rec[] | null): void {
   const built = buildDetail(records, true);
   if (built) {
-    feedLog.append(...built.logs);
-    feedAttachment.append(...built.attachments);
-    detailContentList.append(...built.rows);
+    feedLog.replaceChildren(...built.logs);
+    feedAttachment.replaceChildren(...built.attachments);
+    detailContentList.replaceChildren(...built.rows);
   }
 }
 

@@ -1,5 +1,5 @@
 import { h } from '../platform/dom.ts';
-import { IncDetailID } from './keys.ts';
+import { currentVisit, type IncidentVisit } from './keys.ts';
 
 // Pieces the incident forms share: labelled fields, title-bar buttons, the list filter.
 
@@ -52,9 +52,9 @@ export function barButton(id: string | null, label: string, className = ''): HTM
   return h('button', { type: 'button', id, class: `btn ${className}`.trim() }, label);
 }
 
-/** Whether the incident a request was sent for is still the one on view. */
-export function stillCurrent(id: string | number): () => boolean {
-  return () => String(IncDetailID) === String(id);
+/** Whether the opening of the incident a request was sent in is still the one on view. */
+export function stillCurrent(sentIn: IncidentVisit): () => boolean {
+  return () => sentIn === currentVisit();
 }
 
 /** Case and accents aside, as the filter compares. */

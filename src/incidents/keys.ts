@@ -12,8 +12,24 @@ export let ChangeEngIncID: string | number = 0;
 /** The incident whose team list was loaded. */
 export let ChangeTeamID: string | number = 0;
 
+/**
+ * One opening of the current incident. A reply sent during an earlier opening is not shown,
+ * even when the same incident has been opened again since: its lists were emptied for the
+ * new opening, and the old reply would add its rows to them a second time.
+ */
+export interface IncidentVisit {
+  readonly id: string | number;
+}
+let visit: IncidentVisit = { id: 0 };
+
+/** The opening of the current incident, to be compared with currentVisit() when a reply comes. */
+export function currentVisit(): IncidentVisit {
+  return visit;
+}
+
 export function setIncDetailID(id: string | number): void {
   IncDetailID = id;
+  visit = { id };
 }
 
 export function setCaseLogDetailID(id: string | number): void {
@@ -34,7 +50,7 @@ export function setChangeTeamID(id: string | number): void {
 
 /** Clears the keys of the detail, work log, status, engineer and team screens. */
 export function resetIncidentKeys(): void {
-  IncDetailID = 0;
+  setIncDetailID(0);
   CaseLogDetailID = 0;
   ChangeStatusIncID = 0;
   ChangeEngIncID = 0;

@@ -9,7 +9,7 @@ import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { NOTHING_TO_CHOOSE, fillChoices } from './choices.ts';
 import { GetIncidentDetail } from './detail.ts';
 import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
-import { ChangeStatusIncID, IncDetailID, setChangeStatusIncID } from './keys.ts';
+import { ChangeStatusIncID, IncDetailID, currentVisit, setChangeStatusIncID } from './keys.ts';
 
 // Changing the status of the current incident, with a work-log text and a resolution type.
 
@@ -129,19 +129,19 @@ export function GetResolutionSuccess(records: Rec[] | null): void {
 }
 
 /** What the last update sent, for its incident and for emptying the text it came from. */
-let sent = { incident: '' as string | number, text: '' };
+let sent = { visit: currentVisit(), text: '' };
 
 const update = formSubmit<string>({
   read: (t) => t,
   onConfirmed: (result) => {
-    if (!stillCurrent(sent.incident)()) {
+    if (!stillCurrent(sent.visit)()) {
       if (form) clearIfUnchanged(form.logdesc2, sent.text);
       return;
     }
     if (GetIncidentDetail(result) && form) clearIfUnchanged(form.logdesc2, sent.text);
   },
   onFail: () => {
-    if (stillCurrent(sent.incident)()) errorDialog('Cannot update case status.');
+    if (stillCurrent(sent.visit)()) errorDialog('Cannot update case status.');
   },
 });
 
@@ -158,7 +158,7 @@ export function btnStatusSave(): void {
 }
 
 export function UpdateCaseStatus(statusId: string, logText: string, resolutionId: string): void {
-  sent = { incident: ChangeStatusIncID, text: logText };
+  sent = { visit: currentVisit(), text: logText };
   update.submit('UpdateCaseStatus', {
     UserName: conn.username,
     case_id: ChangeStatusIncID,

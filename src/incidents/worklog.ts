@@ -9,7 +9,7 @@ import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { feedLog, logRow } from './detail.ts';
 import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
-import { CaseLogDetailID, IncDetailID, setCaseLogDetailID } from './keys.ts';
+import { CaseLogDetailID, IncDetailID, currentVisit, setCaseLogDetailID } from './keys.ts';
 
 // The work logs of an incident: one log in full on viewWorkLog, a new one from addLog.
 
@@ -106,7 +106,7 @@ const logDetail = requestTask<Rec[] | null>({
 });
 
 export function ShowLogDetail(case_log_id: string | number): void {
-  const incident = IncDetailID;
+  const sentIn = currentVisit();
   logDetail.send(
     'GetLogDetailByID',
     { case_log_id },
@@ -115,7 +115,7 @@ export function ShowLogDetail(case_log_id: string | number): void {
       // the incident changed leaves nothing cached for the row.
       guard: () => {
         if (String(CaseLogDetailID) !== String(case_log_id)) return false;
-        if (stillCurrent(incident)()) return true;
+        if (stillCurrent(sentIn)()) return true;
         setCaseLogDetailID(0);
         return false;
       },
@@ -156,7 +156,7 @@ export function GetLogDetailError(): void {
 // ---- a new log ----
 
 /** What the last add sent, for its incident and for emptying the fields it came from. */
-let sent = { incident: '' as string | number, ref: '', desc: '' };
+let sent = { visit: currentVisit(), ref: '', desc: '' };
 
 const addLog = formSubmit<Rec[] | null>({
   read: readRecordsOrNull,
@@ -165,13 +165,13 @@ const addLog = formSubmit<Rec[] | null>({
       clearIfUnchanged(add.ref, sent.ref);
       clearIfUnchanged(add.desc, sent.desc);
     }
-    if (stillCurrent(sent.incident)()) RefreshWorkLog(records);
+    if (stillCurrent(sent.visit)()) RefreshWorkLog(records);
   },
   onFail: () => {
-    if (stillCurrent(sent.incident)()) AddLogError();
+    if (stillCurrent(sent.visit)()) AddLogError();
   },
   onUnreadable: (message) => {
-    if (stillCurrent(sent.incident)()) errorDialog(message);
+    if (stillCurrent(sent.visit)()) errorDialog(message);
   },
 });
 
@@ -193,7 +193,7 @@ function coordinate(v: number | undefined): number | string {
 }
 
 export function AddWorkLog(category: string, ref: string, detail: string): void {
-  sent = { incident: IncDetailID, ref, desc: detail };
+  sent = { visit: currentVisit(), ref, desc: detail };
   addLog.submit('AddWorkLog', {
     UserName: conn.username,
     case_id: IncDetailID,
