@@ -2,7 +2,7 @@ import type { Feature } from '../shell/feature.ts';
 import { busyShown, hideBusy, hideBusyIfIdle, showBusy } from '../shell/busy.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { messageOf } from '../shell/read.ts';
-import { onAnyScreenShown } from '../shell/screens.ts';
+import { currentScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { platform } from '../platform/platform.ts';
 import { resetCalendarKeys } from './keys.ts';
 import {
@@ -24,8 +24,12 @@ type Area = typeof import('./calendar-area.ts');
 let area: Area | null = null;
 let loading: Promise<Area> | null = null;
 
-/** Runs fn with the calendar's code, loading it first if need be; a failed load is retried next time. */
-function withArea(fn: (a: Area) => void): void {
+/**
+ * Runs fn with the calendar's code, loading it first if need be; a failed load is retried
+ * next time. A control's action is dropped when the code arrives after the user has left
+ * the control's screen (`on`).
+ */
+function withArea(fn: (a: Area) => void, on?: string): void {
   if (area) {
     fn(area);
     return;
@@ -38,7 +42,7 @@ function withArea(fn: (a: Area) => void): void {
     (a) => {
       area = a;
       if (spinner) hideBusyIfIdle();
-      fn(a);
+      if (on === undefined || currentScreen === on) fn(a);
     },
     (e: unknown) => {
       loading = null;
@@ -62,15 +66,15 @@ export const calendar: Feature = {
     onAnyScreenShown((id) => area?.screenShown(id));
   },
   wire() {
-    btnCalendarAdd.addEventListener('click', () => withArea((a) => a.addNew()));
-    previousLink.addEventListener('click', () => withArea((a) => a.previousMonth()));
-    nextLink.addEventListener('click', () => withArea((a) => a.nextMonth()));
+    btnCalendarAdd.addEventListener('click', () => withArea((a) => a.addNew(), 'main2'));
+    previousLink.addEventListener('click', () => withArea((a) => a.previousMonth(), 'main2'));
+    nextLink.addEventListener('click', () => withArea((a) => a.nextMonth(), 'main2'));
     feedlist2.addEventListener('click', (e) => {
       const id = (e.target as Element).closest<HTMLElement>('[data-id]')?.dataset.id;
-      if (id !== undefined) withArea((a) => a.rowTapped(id));
+      if (id !== undefined) withArea((a) => a.rowTapped(id), 'main2');
     });
-    btnCalendarEdit.addEventListener('click', () => withArea((a) => a.edit()));
-    btnCalendarSave.addEventListener('click', () => withArea((a) => a.SaveCalendar()));
+    btnCalendarEdit.addEventListener('click', () => withArea((a) => a.edit(), 'detail2'));
+    btnCalendarSave.addEventListener('click', () => withArea((a) => a.SaveCalendar(), 'detail3'));
     wireCalendarBacks();
   },
   enter() {

@@ -40,6 +40,19 @@ describe('entering the calendar', () => {
     expect(app.http.of('GetCalendar')).toHaveLength(1);
   });
 
+  it('"Add New" tapped while the code first loads is dropped once the user has left main2', async () => {
+    const app = await calendarApp({ open: false });
+    app.$('#panel-01-open').click();
+    app.$('#IncToCalenda').click();
+    app.$('#btnCalendarAdd').click();
+    app.$('#panel-04-open').click();
+    app.$('#CalendarToInc').click();
+    await app.mod('../src/calendar/calendar-area.ts');
+    await flush();
+    expect(app.shell.currentScreen).toBe('main');
+    expect(app.http.of('LoadEmailCalendar')).toHaveLength(0);
+  });
+
   it('a month view that fails to build shows the error, busy hidden; the next entry builds it', async () => {
     const app = await calendarApp({ open: false });
     (await app.fakes()).builds.failing = 1;

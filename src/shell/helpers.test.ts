@@ -358,6 +358,18 @@ describe('an area whose code loads when first entered', () => {
     expect(app.text('#lzHome .content')).toBe('loaded');
   });
 
+  it('a user who went to another screen while the code loaded stays there', async () => {
+    const { app, f, calls } = await lazy([]);
+    app.shell.goToScreen('Login');
+    f.enter();
+    app.shell.goToScreen('setting');
+    await f.ready();
+    await flush();
+    expect(calls).toEqual(['mount', 'wire']);
+    expect(app.shell.currentScreen).toBe('setting');
+    expect(app.busy()).toBe(false);
+  });
+
   it('a failed load says so, hides the busy indicator, and the next entry tries again', async () => {
     const { app, f, calls } = await lazy([() => Promise.reject(new Error('offline'))]);
     f.enter();

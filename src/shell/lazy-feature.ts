@@ -2,7 +2,7 @@ import { hideBusyIfIdle, showBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import type { Feature } from './feature.ts';
 import { messageOf } from './read.ts';
-import { createScreen, type ScreenCatalogue } from './screens.ts';
+import { createScreen, currentScreen, type ScreenCatalogue } from './screens.ts';
 
 // An area whose code the first screen does not need: only the frames of its entry screens
 // (where the side menus sit) are built at start-up; the rest loads the first time the
@@ -65,10 +65,12 @@ export function lazyFeature(o: LazyFeatureOptions): LazyFeature {
       }
       // Only the first entry waits for the code; show that something is happening.
       showBusy();
+      const from = currentScreen;
       ready().then(
         (impl) => {
           hideBusyIfIdle();
-          impl.enter();
+          // A user who went elsewhere meanwhile stays there.
+          if (currentScreen === from) impl.enter();
         },
         (e: unknown) => {
           hideBusyIfIdle();
