@@ -74,12 +74,16 @@ describe('the new-article form', () => {
       shown: 'Remote Access',
       options: ['Remote Access', 'Home Office'],
     });
-    // Opened again: the text is gone and the choices load anew.
+    // Opened again, after leaving with a choice open: the text is gone, the choices load
+    // anew and none is left open.
     fill(app, 'Draft', 'Text');
     (app.$('#textContent') as HTMLTextAreaElement).style.height = '300px';
+    await app.click('#select-choice-category');
+    expect(app.$('#select-choice-category-options').hidden).toBe(false);
     await app.click('#KBBack7');
     expect(app.shell.currentScreen).toBe('kbArticle');
     await app.click('#KBAdd1');
+    expect(app.$('#select-choice-category-options').hidden).toBe(true);
     expect((app.$('#txtTitle') as HTMLInputElement).value).toBe('');
     expect((app.$('#textContent') as HTMLTextAreaElement).value).toBe('');
     expect(app.$('#textContent').style.height).toBe('100px');

@@ -48,8 +48,14 @@ const subCategories = requestTask<PickOption[]>({
   onFail: (err) => transportError(err),
 });
 
+function closeChoices(): void {
+  categoryChoice.close();
+  subCategoryChoice.close();
+}
+
 /** Clears and opens the form, and loads the categories anew. */
 export function showKBNewArticle(): void {
+  closeChoices();
   txtTitle.value = '';
   textContent.value = '';
   textContent.style.height = CONTENT_HEIGHT;
@@ -132,7 +138,10 @@ export function KBArticleNew(): void {
 export function mountNewArticleScreen(): void {
   screen('kbArticle').right.append(newBtn);
   onClickWhenWired(newBtn, showKBNewArticle);
-  const form = screenWithBack('KBNewArticle', 'KBBack7', () => goToScreen('kbArticle'));
+  const form = screenWithBack('KBNewArticle', 'KBBack7', () => {
+    closeChoices();
+    goToScreen('kbArticle');
+  });
   textContent.style.height = CONTENT_HEIGHT;
   form.content.append(
     h(
