@@ -251,6 +251,25 @@ describe('shell', () => {
     expect(app.shell.currentScreen).toBe('kbTicket');
   });
 
+  it('a screen reached forwards slides in from the right, one gone back to from the left', async () => {
+    const app = await bootApp({ stored: STORED, password: 'pw' });
+    const sides: string[] = [];
+    const go = (id: string) => {
+      app.shell.goToScreen(id);
+      const root = app.$(`section#${id}`);
+      sides.push(`${id} ${root.classList.contains('back') ? 'back' : 'forth'}`);
+    };
+    for (const id of ['detail', 'log', 'addLog', 'log', 'main', 'detail']) go(id);
+    expect(sides).toEqual([
+      'detail forth',
+      'log forth',
+      'addLog forth',
+      'log back',
+      'main back',
+      'detail forth',
+    ]);
+  });
+
   it('Escape closes the topmost dialog first', async () => {
     const app = await bootApp();
     app.shell.errorDialog('x');

@@ -22,6 +22,8 @@ const screens = new Map<string, ScreenParts>();
 type ScreenEvent = 'beforeshow' | 'show';
 const listeners = new Map<string, Array<() => void>>();
 const shownHooks: Array<(id: string) => void> = [];
+/** The screens on the way back from the one shown, oldest first. */
+const trail: string[] = [];
 /** Builds the screens not built yet, when one of them is asked for before its time. */
 let buildRest: (() => void) | null = null;
 
@@ -54,6 +56,7 @@ export function mountScreens(host: HTMLElement): void {
   changeHooks.length = 0;
   buildRest = null;
   currentScreen = 'Login';
+  trail.length = 0;
 }
 
 /**
@@ -177,11 +180,16 @@ export function goToScreen(id: string): void {
   for (const fn of changeHooks) fn();
   if (prev) {
     prev.root.hidden = true;
-    prev.root.classList.remove('entering');
+    prev.root.classList.remove('entering', 'back');
   }
+  // A screen on the way back slides in from the other side, as going back does.
+  const back = trail.lastIndexOf(id);
+  if (back >= 0) trail.length = back;
+  else trail.push(currentScreen);
   next.root.hidden = false;
   // A screen loses its slide-in when it is hidden, so adding the class starts it afresh,
   // with no style or layout read to restart it.
+  next.root.classList.toggle('back', back >= 0);
   next.root.classList.add('entering');
   currentScreen = id;
   for (const fn of shownHooks) fn(id);
