@@ -314,5 +314,6 @@ export function RefreshAtt(): void {
 
 export function RefreshAttList(records: Rec[]): void {
   feedAttachment.replaceChildren(...records.map(attachmentRow));
+  feedAttachment.classList.add('filled');
   goToScreen('attach');
 }

@@ -153,6 +153,8 @@ export function emptyDetailLists(): void {
   empty(detailContentList);
   empty(feedLog);
   empty(feedAttachment);
+  // Until the detail comes, an empty list says nothing about the incident.
+  feedAttachment.classList.remove('filled');
 }
 
 interface BuiltDetail {
@@ -211,6 +213,7 @@ export function GetIncidentdetailSuccess(records: Rec[] | null): void {
   if (built) {
     feedLog.replaceChildren(...built.logs);
     feedAttachment.replaceChildren(...built.attachments);
+    feedAttachment.classList.add('filled');
     detailContentList.replaceChildren(...built.rows);
   }
 }

@@ -530,6 +530,16 @@ describeBrowser('what a first-time user sees', () => {
     const row = await page.locator('#feedAttachment .attach-row', { hasText: long }).boundingBox();
     const box = await name.boundingBox();
     expect(box && row && box.x + box.width <= row.x + row.width).toBe(true);
+
+    // While an incident's detail is still coming, its tab does not claim it has none.
+    await page.locator('#AttachToMain').click();
+    await a.faults.set({ op: 'GetIncidentDetailByID', delayMs: 1500, times: 1 });
+    await page.locator('#feedlist .incident-row .row-btn').nth(rowWith(a, false)).click();
+    await on(page, 'detail');
+    await page.locator('#detail .tab', { hasText: 'Attachment' }).click();
+    await on(page, 'attach');
+    expect(await note.isVisible()).toBe(false);
+    await eventually(() => note.isVisible()).toBe(true);
   });
 
   it("the keyboard's focus ring shows whole on list rows, menu entries and tabs", async () => {
