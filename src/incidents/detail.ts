@@ -205,16 +205,16 @@ export function showDetail(): void {
 }
 
 /**
- * First renderer: the reply of showDetail, into the lists the row tap emptied. It fills
- * them afresh, so that nothing that reached them since the tap is shown twice.
+ * First renderer: the reply of showDetail, added to the lists the row tap emptied. A log or
+ * picture added meanwhile, in this opening, is already in them and stays.
  */
 export function GetIncidentdetailSuccess(records: Rec[] | null): void {
   const built = buildDetail(records, true);
   if (built) {
-    feedLog.replaceChildren(...built.logs);
-    feedAttachment.replaceChildren(...built.attachments);
+    feedLog.append(...built.logs);
+    feedAttachment.append(...built.attachments);
     feedAttachment.classList.add('filled');
-    detailContentList.replaceChildren(...built.rows);
+    detailContentList.append(...built.rows);
   }
 }
 
