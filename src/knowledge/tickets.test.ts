@@ -39,7 +39,7 @@ const INFO = {
   Contract: 'Gold',
   Region: 'North',
   Site: 'HQ',
-  Address: '1200 Harbor Boulevard',
+  Address: '<p>1200 Harbor Boulevard</p><p>Suite 4</p>',
   Category: 'Network',
   SubCategory: 'VPN',
   Engineer: 'Sam Carter',
@@ -216,14 +216,14 @@ describe('ticket information and case log', () => {
     expect(infoRows(app)).toEqual([
       ['ID:', 'KB-2600'],
       ['Title:', 'VPN drops'],
-      // One line: the line break reads as a space.
+      // One line each: a line break or a block reads as a space.
       ['Description:', 'Tunnel closes after ten minutes'],
       ['Service:', 'Network Services'],
       ['Customer:', 'Northwind'],
       ['Contract:', 'Gold'],
       ['Region:', 'North'],
       ['Site:', 'HQ'],
-      ['Address:', '1200 Harbor Boulevard'],
+      ['Address:', '1200 Harbor Boulevard Suite 4'],
       ['Category:', 'Network'],
       ['Sub:', 'VPN'],
       ['Engineer:', 'Sam Carter'],

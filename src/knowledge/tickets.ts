@@ -150,9 +150,14 @@ const information = requestTask<Rec>({
   onFail: (err) => transportError(err),
 });
 
-/** The value on its one line: a line break in the server's markup reads as a space. */
+/** Elements that would start a line of their own in the server's markup. */
+const LINE_BREAKING = 'p, div, li, tr, td, th, dt, dd, h1, h2, h3, h4, h5, h6, blockquote, pre, hr';
+
+/** The value on its one line: a break or a block in the server's markup reads as a space. */
 function oneLine(value: HTMLElement): HTMLElement {
   for (const br of value.querySelectorAll('br')) br.replaceWith(' ');
+  for (const block of value.querySelectorAll(LINE_BREAKING))
+    if (block.previousSibling) block.before(' ');
   return value;
 }
 
