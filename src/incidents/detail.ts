@@ -4,7 +4,7 @@ import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
-import { richElement as rich } from '../platform/rich-text.ts';
+import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { IncDetailID, clearChangeKeys, setIncDetailID } from './keys.ts';
 
 // The incident detail, with the log and attachment lists of its tabs.
@@ -30,7 +30,7 @@ function divider(icon: string, label: string, gap: string): HTMLElement {
 }
 
 function twoColumn(label: string, value: unknown, action?: string): HTMLElement {
-  const inner = [h('span', { class: 'label' }, label), rich('span', value, 'value')];
+  const inner = [h('span', { class: 'label' }, label), onOneLine(rich('span', value, 'value'))];
   if (!action) return h('li', { class: 'row two-col' }, ...inner);
   return h(
     'li',

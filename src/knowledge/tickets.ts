@@ -8,7 +8,7 @@ import { goToScreen, onScreen, screen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
-import { richElement as rich, setRichText } from '../platform/rich-text.ts';
+import { onOneLine, richElement as rich, setRichText } from '../platform/rich-text.ts';
 import { SubCategorylist, tappedSubCategory } from './charts.ts';
 import { foldedText } from './folded-text.ts';
 import {
@@ -150,17 +150,6 @@ const information = requestTask<Rec>({
   onFail: (err) => transportError(err),
 });
 
-/** Elements that would start a line of their own in the server's markup. */
-const LINE_BREAKING = 'p, div, li, tr, td, th, dt, dd, h1, h2, h3, h4, h5, h6, blockquote, pre, hr';
-
-/** The value on its one line: a break or a block in the server's markup reads as a space. */
-function oneLine(value: HTMLElement): HTMLElement {
-  for (const br of value.querySelectorAll('br')) br.replaceWith(' ');
-  for (const block of value.querySelectorAll(LINE_BREAKING))
-    if (block.previousSibling) block.before(' ');
-  return value;
-}
-
 function GetKBInformationByIncidentIDSuccess(r: Rec): void {
   for (const id of ['KBTicketDetails', 'KBLogDetails']) setRichText(screen(id).titleEl, r.CaseID);
   empty(KBContentDetails);
@@ -170,7 +159,7 @@ function GetKBInformationByIncidentIDSuccess(r: Rec): void {
         'li',
         { class: 'kb-info-row' },
         h('b', { class: 'kb-info-label' }, label),
-        oneLine(rich('span', r[field], 'kb-info-value')),
+        onOneLine(rich('span', r[field], 'kb-info-value')),
       ),
     );
   }

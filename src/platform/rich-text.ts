@@ -271,6 +271,21 @@ export function richElement<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/** Elements that start a line of their own in server markup. */
+const LINE_BREAKING = 'p, div, li, tr, td, th, dt, dd, h1, h2, h3, h4, h5, h6, blockquote, pre, hr';
+
+/**
+ * Rich text for a place that holds one line: a line break or a block in the markup reads
+ * as a space (the style sheet sets the blocks inline).
+ */
+export function onOneLine<E extends Element>(el: E): E {
+  for (const br of el.querySelectorAll('br')) br.replaceWith(' ');
+  for (const block of el.querySelectorAll(LINE_BREAKING)) {
+    if (block.previousSibling) block.before(' ');
+  }
+  return el;
+}
+
 const PLAIN_FILE_NAME = /^[A-Za-z0-9 _-][A-Za-z0-9 _.-]{0,99}$/;
 
 /** True for a bare file name that cannot leave its folder or hide an escape. */

@@ -411,6 +411,55 @@ describeBrowser('the incident list as a user works it', () => {
     expect(fit).toEqual({ clear: true, inside: true, page: true });
   });
 
+  it('preformatted text and a wide table keep the detail to the screen, and markup in a one-line value keeps its row one line', async () => {
+    app = await openApp();
+    const wideTable = `<table><tr>${'<td>column value long</td>'.repeat(8)}</tr></table>`;
+    const detail = {
+      case_ID: 'INC-1',
+      case_title: 'Printer',
+      case_description: `<pre>${'preformatted text without wrapping '.repeat(4)}</pre>${wideTable}`,
+      priority_title: '<p>High</p><p>urgent</p>',
+      service_catalog: 'Printing',
+      case_category_title: 'Hardware',
+      case_status_title: 'Opened',
+      Team: 'Team A<br />Team B',
+      Engineer: 'Lee',
+      CaseDurationTime: '2h',
+      CaseDownTime: '0h',
+      Customer_title: 'ACME',
+      Contact: 'ann@acme.example',
+      LogDetail: [
+        {
+          LogID: 1,
+          LogType: 'Note',
+          LogDescription: `<pre>${'x '.repeat(5)}${'y'.repeat(200)}</pre>`,
+          Logdate: 'today',
+        },
+      ],
+      Attach: [],
+    };
+    await app.faults.set({ op: 'GetIncidentDetailByID', result: JSON.stringify([detail]) });
+    await loginDemo(app);
+    const { page } = app;
+    await page.locator(`${ROWS} [data-id]`).first().click();
+    await expect.poll(() => page.locator('#detailContentList li').count()).toBe(15);
+    const fits = (screen: string) =>
+      page.locator(`section#${screen} .content`).evaluate((c) => c.scrollWidth <= c.clientWidth);
+    expect(await fits('detail')).toBe(true);
+    const heights = await page
+      .locator('#detailContentList .two-col')
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).offsetHeight));
+    expect(Math.max(...heights)).toBeLessThanOrEqual(48);
+    expect(
+      await page
+        .locator('#detailContentList .two-col .value', { hasText: 'Team A Team B' })
+        .count(),
+    ).toBe(1);
+    await page.locator('#detail .tab', { hasText: 'Log' }).click();
+    await expect.poll(() => shown(page, 'log')).toBe(true);
+    expect(await fits('log')).toBe(true);
+  });
+
   it('a failed list load shows the error over Login, and logging in again loads the first page afresh', async () => {
     app = await openApp();
     watch = watchRequests(app.page);
