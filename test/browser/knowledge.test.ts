@@ -21,9 +21,13 @@ const articleRows = '#KBArticleListdetail .kb-row-btn';
 const slice = (page: Page, area: string, name: string) =>
   page.locator(`#${area} [role="button"][aria-label^="${name} : "]`);
 
-/** Logs in and enters the knowledge base from the incident screen's menu. */
-async function inKnowledgeBase(): Promise<App> {
+/**
+ * Logs in and enters the knowledge base from the incident screen's menu; `before` runs
+ * first, on the server (replies to substitute, say).
+ */
+async function inKnowledgeBase(before?: (a: App) => Promise<void>): Promise<App> {
   const a = await openApp();
+  await before?.(a);
   await loginDemo(a);
   const { page } = a;
   await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
@@ -180,32 +184,33 @@ describeBrowser('the knowledge base as a user works it', () => {
   });
 
   it('a long case id gives way in the title bar and Back keeps its one line; many categories keep the chart whole', async () => {
-    app = await openApp();
     const cats = Array.from({ length: 22 }, (_, i) => ({
       Category: `Network Infrastructure Services ${i + 1}`,
       TotalCase: 3 + i,
     }));
-    await app.faults.set({ op: 'GetKBIncidentCaetgoryForChart', result: JSON.stringify(cats) });
-    await app.faults.set({
-      op: 'GetKBInformationByIncidentID',
-      result: JSON.stringify({ CaseID: 'KB-INC-2024-000012345-REGIONAL-OFFICE-NORTH' }),
+    app = await inKnowledgeBase(async (a) => {
+      await a.faults.set({ op: 'GetKBIncidentCaetgoryForChart', result: JSON.stringify(cats) });
+      await a.faults.set({
+        op: 'GetKBInformationByIncidentID',
+        result: JSON.stringify({ CaseID: 'KB-INC-2024-000012345-REGIONAL-OFFICE-NORTH' }),
+      });
     });
-    await loginDemo(app);
     const { page } = app;
-    await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
-    await page.locator('#panel-01-open').click();
-    await page.locator('#IncToKM').click();
-    await expect.poll(() => count(page, '#ChartKBTicket .pie-legend-item')).toBe(22);
-    const box = (sel: string) =>
-      page
-        .locator(sel)
-        .first()
-        .evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
-    const [title, plot, legend] = await Promise.all(
-      ['#ChartKBTicket .pie-title', '#ChartKBTicket .pie-plot', '#ChartKBTicket .pie-legend'].map(
-        box,
-      ),
-    );
+    expect(await count(page, '#ChartKBTicket .pie-legend-item')).toBe(22);
+    // Read together: the screen may still be sliding in.
+    const boxes = (sels: string[]) =>
+      page.evaluate(
+        (all) =>
+          all.map(
+            (sel) => document.querySelector(sel)!.getBoundingClientRect().toJSON() as DOMRect,
+          ),
+        sels,
+      );
+    const [title, plot, legend] = await boxes([
+      '#ChartKBTicket .pie-title',
+      '#ChartKBTicket .pie-plot',
+      '#ChartKBTicket .pie-legend',
+    ]);
     expect(plot!.top).toBeGreaterThanOrEqual(title!.bottom - 1);
     expect(legend!.top).toBeGreaterThanOrEqual(plot!.bottom - 1);
     expect(plot!.height).toBeGreaterThan(150);
@@ -213,7 +218,7 @@ describeBrowser('the knowledge base as a user works it', () => {
     await page.locator('#SubCategorylist .kb-row-btn').first().click();
     await page.locator(ticketRows).first().click();
     await expect.poll(() => page.locator('#KBHeader1').textContent()).toMatch(/^KB-INC-2024/);
-    const [back, header] = await Promise.all(['#KBBack1', '#KBHeader1'].map(box));
+    const [back, header] = await boxes(['#KBBack1', '#KBHeader1']);
     expect(back!.height).toBeLessThanOrEqual(48);
     expect(header!.left).toBeGreaterThanOrEqual(back!.right - 1);
     expect(await page.locator('#KBHeader1').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(
