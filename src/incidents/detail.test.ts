@@ -15,6 +15,14 @@ async function onDetail(id = '7'): Promise<TestApp & { detail: DetailMod }> {
 }
 
 const detailReq = (app: TestApp) => app.http.only('GetIncidentDetailByID');
+
+/** Home from detail, its reloads of the list and the chart answered. */
+async function home(app: TestApp): Promise<void> {
+  await app.click('#DetailToMain');
+  app.http.only('GetIncidentList').reply(page(9, 5));
+  for (const r of app.http.pendingOf('GetIncidentSummary')) r.reply('[]');
+  await flush();
+}
 const rowTexts = (app: TestApp) =>
   app.$$('#detailContentList > li').map((li) => {
     const parts = Array.from(li.querySelectorAll('.label, .value'), (e) => e.textContent);
@@ -114,9 +122,7 @@ describe('incident detail', () => {
   it('drops the late reply of an incident that is no longer current', async () => {
     const app = await onDetail('7');
     const late = detailReq(app);
-    await app.click('#DetailToMain');
-    app.http.only('GetIncidentList').reply(page(9, 5));
-    await flush();
+    await home(app);
     await app.click('#feedlist [data-id="6"]');
     late.reply(JSON.stringify([detailRecord({ case_ID: 'INC-7' })]));
     await flush();
@@ -131,14 +137,9 @@ describe('incident detail', () => {
 
   it('tapping A, B and A again with a slow first reply shows A once', async () => {
     const app = await onDetail('7');
-    const home = async () => {
-      await app.click('#DetailToMain');
-      app.http.only('GetIncidentList').reply(page(9, 5));
-      await flush();
-    };
-    await home();
+    await home(app);
     await app.click('#feedlist [data-id="6"]');
-    await home();
+    await home(app);
     await app.click('#feedlist [data-id="7"]');
     const [firstA, , secondA] = app.http.of('GetIncidentDetailByID');
     firstA?.reply(JSON.stringify([detailRecord()]));
@@ -196,17 +197,11 @@ describe('incident detail', () => {
       detailReq(app).reply(JSON.stringify([detailRecord()]));
       await flush();
       const lateOutcome = await start(app);
-      const home = async () => {
-        await app.click('#DetailToMain');
-        app.http.only('GetIncidentList').reply(page(9, 5));
-        for (const r of app.http.pendingOf('GetIncidentSummary')) r.reply('[]');
-        await flush();
-      };
-      await home();
+      await home(app);
       await app.click('#feedlist [data-id="6"]');
       detailReq(app).reply(JSON.stringify([detailRecord({ case_ID: 'INC-6' })]));
       await flush();
-      await home();
+      await home(app);
       await app.click('#feedlist [data-id="7"]');
       lateOutcome();
       await flush();
