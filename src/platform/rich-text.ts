@@ -274,11 +274,12 @@ export function richElement<K extends keyof HTMLElementTagNameMap>(
 /** Elements that start a line of their own in server markup. */
 const LINE_BREAKING = 'p, div, li, tr, td, th, dt, dd, h1, h2, h3, h4, h5, h6, blockquote, pre, hr';
 
-/**
- * Rich text for a place that holds one line: a line break or a block in the markup reads
- * as a space (the style sheet sets the blocks inline).
- */
+/** Our class on rich text kept to one line: the style sheet sets its blocks inline. */
+export const RICH_ONE_LINE_CLASS = 'rich-one-line';
+
+/** Rich text for a place that holds one line: a line break or a block in the markup reads as a space. */
 export function onOneLine<E extends Element>(el: E): E {
+  el.classList.add(RICH_ONE_LINE_CLASS);
   for (const br of el.querySelectorAll('br')) br.replaceWith(' ');
   for (const block of el.querySelectorAll(LINE_BREAKING)) {
     if (block.previousSibling) block.before(' ');
