@@ -194,7 +194,10 @@ describeBrowser('openApp and touch input', () => {
     );
     await app.faults.clear();
     await loginDemo(app);
-    await expect.poll(async () => (await app.requests()).length).toBeGreaterThan(0);
+    // The login's own first page and chart follow it; reset only once they are in.
+    await expect
+      .poll(async () => (await app.requests()).map((r) => r.op))
+      .toEqual(expect.arrayContaining(['GetIncidentList', 'GetIncidentSummary']));
     expect((await app.requests()).filter((r) => r.refused)).toEqual([]);
     await app.reset();
     expect(await app.requests()).toEqual([]);
