@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { CalendarEntry } from '../../demo-server/seed/calendar.ts';
 import { describeBrowser, loginDemo, openApp, watchRequests, type App } from './harness.ts';
 
@@ -111,10 +111,21 @@ async function twoFreeDays(page: Page, today: string): Promise<[string, string]>
   void page;
 }
 
+/** The boxes of the first element of each locator, read together: a screen may be sliding in. */
+async function boxesOf(page: Page, ...locators: Locator[]): Promise<(DOMRect | null)[]> {
+  const els = await Promise.all(locators.map((l) => l.first().elementHandle({ timeout: 5_000 })));
+  return page.evaluate(
+    (all) => all.map((e) => (e ? (e.getBoundingClientRect().toJSON() as DOMRect) : null)),
+    els,
+  );
+}
+
+const dayCell = (page: Page, date: string) =>
+  page.locator(`#dp [role="cell"][data-date="${date}"]`);
+
 /** Whether the event's bar lies within the cell of the day, with a width of its own. */
 async function drawnWithin(page: Page, name: string, date: string): Promise<boolean> {
-  const bar = await eventOf(page, name).first().boundingBox();
-  const cell = await page.locator(`#dp [role="cell"][data-date="${date}"]`).boundingBox();
+  const [bar, cell] = await boxesOf(page, eventOf(page, name), dayCell(page, date));
   if (!bar || !cell) return false;
   return bar.width > 10 && bar.x >= cell.x - 1 && bar.x + bar.width <= cell.x + cell.width + 1;
 }
@@ -245,9 +256,12 @@ describeBrowser('the calendar as a user works it', () => {
     expect((await listNames(page)).some((n) => n.startsWith(name))).toBe(true);
 
     // Drawn as one bar from the first day's left edge to the second day's right edge.
-    const bar = await eventOf(page, name).first().boundingBox();
-    const a1 = await page.locator(`#dp [role="cell"][data-date="${first}"]`).boundingBox();
-    const b1 = await page.locator(`#dp [role="cell"][data-date="${second}"]`).boundingBox();
+    const [bar, a1, b1] = await boxesOf(
+      page,
+      eventOf(page, name),
+      dayCell(page, first),
+      dayCell(page, second),
+    );
     if (!bar || !a1 || !b1) throw new Error('not drawn');
     expect(bar.x).toBeLessThan(a1.x + 8);
     expect(bar.x + bar.width).toBeGreaterThan(b1.x + b1.width - 8);

@@ -242,8 +242,11 @@ describeBrowser('the knowledge base as a user works it', () => {
     await expect
       .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
       .toBe(1600);
-    const box = await picture.boundingBox();
-    const body = await page.locator('#kbArticleContent .kb-article-body').boundingBox();
+    // Read together: the screen may still be sliding in.
+    const [box, body] = await picture.evaluate((i) => [
+      i.getBoundingClientRect().toJSON() as DOMRect,
+      i.closest('.kb-article-body')!.getBoundingClientRect().toJSON() as DOMRect,
+    ]);
     expect(box && body).toBeTruthy();
     if (box && body) {
       expect(box.width).toBeLessThanOrEqual(body.width);
