@@ -45,6 +45,51 @@ describe('percentUnescape', () => {
   });
 });
 
+describe('percent-escaped values as sent', () => {
+  // The text between the tags, exactly as given.
+  const sent = (text: string): string =>
+    soapEnvelope('GetKBArticleSubCategory', { CategoryTitle: '' }, NS).replace(
+      '<CategoryTitle></CategoryTitle>',
+      `<CategoryTitle>${text}</CategoryTitle>`,
+    );
+  const read = (text: string): string | undefined =>
+    readSoapRequest(sent(text), 'GetKBArticleSubCategory', NS).values.CategoryTitle;
+
+  it.each([
+    ['nothing', '', ''],
+    ['every character kept as it is', 'AZaz09@*_+-./', 'AZaz09@*_+-./'],
+    ['%XX at both ends of its range', '%00%20%25%7E%FF', '\u0000 %~\u00ff'],
+    [
+      '%uXXXX from 0100 up, surrogates one by one',
+      '%u0100%u0E01%uD83D%uDE00%uFFFF',
+      '\u0100ก😀\uffff',
+    ],
+  ])('takes %s', (_what, text, value) => {
+    expect(read(text)).toBe(value);
+  });
+
+  it.each([
+    ['a space sent unescaped', 'a b'],
+    ['a Latin-1 letter sent unescaped', 'é'],
+    ['a Thai letter sent unescaped', 'ก'],
+    ['an escaped ampersand sent unescaped', '&amp;'],
+    ['a line break sent unescaped', 'a\nb'],
+    ['%XX in lowercase hex', '%e9'],
+    ['%uXXXX in lowercase hex', '%u0e01'],
+    ['%UXXXX', '%U0E01'],
+    ['%XX for a letter kept as it is', '%41'],
+    ['%XX for a "+" kept as it is', '%2B'],
+    ['%uXXXX below 0100', '%u00E9'],
+    ['a lone "%"', '100%'],
+    ['%X with one digit', '%4'],
+    ['%uXXX with three digits', '%u0E0'],
+    ['%XX with a letter past F', '%G0'],
+  ])('refuses %s', (_what, text) => {
+    expect(() => read(text)).toThrow(ClientFault);
+    expect(() => read(text)).toThrow(/CategoryTitle is not in percent-escape form/);
+  });
+});
+
 describe('values through the envelope', () => {
   // XML 1.0 carries only tab, line feed, carriage return and U+0020 upwards (no lone
   // surrogates, no U+FFFE/U+FFFF); a carriage return in text reaches any XML reader as a

@@ -34,6 +34,37 @@ export function percentUnescape(text: string): string {
   );
 }
 
+// What the escape leaves as it is; every other code unit is written as %XX or %uXXXX.
+const KEPT_RAW = /[A-Za-z0-9@*_+\-./]/;
+const PERCENT_FORM = /%u([0-9A-F]{4})|%([0-9A-F]{2})|./gsu;
+
+/**
+ * Throws ClientFault unless `text` is exactly what the percent escape gives for some text:
+ * the kept characters raw, %XX (uppercase hex) for any other code unit below 256, %uXXXX
+ * (uppercase hex) for one of 256 or more. A decoder would take much more, and a client
+ * that sends it has skipped or botched the escape.
+ */
+export function checkPercentForm(text: string, name: string): void {
+  const refuse = (why: string): never => {
+    throw new ClientFault(`${name} is not in percent-escape form: ${why}.`);
+  };
+  for (const [m, u, x] of text.matchAll(PERCENT_FORM)) {
+    if (u !== undefined) {
+      if (parseInt(u, 16) < 0x100) refuse(`"${m}" is written %${u.slice(2)}`);
+    } else if (x !== undefined) {
+      if (KEPT_RAW.test(String.fromCharCode(parseInt(x, 16)))) {
+        refuse(`"${m}" stands for a character sent as it is`);
+      }
+    } else if (!KEPT_RAW.test(m)) {
+      refuse(
+        m === '%'
+          ? 'a "%" without two or %u and four uppercase hex digits'
+          : `"${m}" must be escaped`,
+      );
+    }
+  }
+}
+
 export function isSoapOperation(name: string): name is SoapOperationName {
   return Object.prototype.hasOwnProperty.call(soapOperations, name);
 }
@@ -280,7 +311,10 @@ export function readSoapRequest(body: string, op: string, namespace: string): So
       throw new ClientFault(`${p.name} must be in the namespace ${namespace}.`);
     }
     const text = leafText(el, p.name);
-    values[p.name] = 'pe' in p && p.pe ? percentUnescape(text) : text;
+    if ('pe' in p && p.pe) {
+      checkPercentForm(text, p.name);
+      values[p.name] = percentUnescape(text);
+    } else values[p.name] = text;
   });
   if (spec.trailing) {
     const el = kids[kids.length - 1] as XElement;

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { soapOperations, type SoapOperationName } from '../../src/service/catalogue.ts';
-import { soapEnvelope, type ParamValues } from '../../src/service/encode.ts';
+import { soapEnvelope, xmlEscape, type ParamValues } from '../../src/service/encode.ts';
 import { ClientFault, readSoapRequest } from '../../demo-server/soap.ts';
 import { startDemoServer, type DemoServer } from '../../demo-server/server.ts';
 
@@ -42,6 +42,17 @@ function rewrite(
 }
 
 const paramCount = (op: SoapOperationName): number => soapOperations[op].params.length;
+/** The position of the operation's first percent-escaped parameter; -1 when it has none. */
+const firstPe = (op: SoapOperationName): number =>
+  soapOperations[op].params.findIndex((p) => 'pe' in p && p.pe);
+
+/** The envelope with the text of the first percent-escaped parameter replaced. */
+function rewritePe(op: SoapOperationName, good: string, text: (sent: string) => string): string {
+  const at = firstPe(op);
+  return rewrite(op, good, (kids) =>
+    kids.map((k, i) => (i === at ? k.replace(/>([^<]*)</, (_m, t: string) => `>${text(t)}<`) : k)),
+  );
+}
 const otherOp = (op: SoapOperationName): SoapOperationName =>
   op === 'GetIncidentList' ? 'GetIncidentSummary' : 'GetIncidentList';
 
@@ -86,6 +97,25 @@ const corruptions: Corruption[] = [
       body: rewrite(op, good, (k) =>
         soapOperations[op].trailing ? k.slice(0, -1) : [...k, `<${op}Result>string</${op}Result>`],
       ),
+      queryOp: op,
+    }),
+  },
+  {
+    name: 'a pe value sent unescaped',
+    reason: /not in percent-escape form/,
+    applies: (op) => firstPe(op) >= 0,
+    make: (op, good) => {
+      const param = soapOperations[op].params[firstPe(op)]?.name as string;
+      const value = String(sampleValues(op)[param]);
+      return { body: rewritePe(op, good, () => xmlEscape(value)), queryOp: op };
+    },
+  },
+  {
+    name: 'a pe value in lowercase hex',
+    reason: /not in percent-escape form/,
+    applies: (op) => firstPe(op) >= 0,
+    make: (op, good) => ({
+      body: rewritePe(op, good, (sent) => sent.replace(/%u?[0-9A-F]+/g, (m) => m.toLowerCase())),
       queryOp: op,
     }),
   },
