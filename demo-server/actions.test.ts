@@ -599,17 +599,19 @@ describe('attachments', () => {
     expect(await attList(999999)).toEqual([]);
   });
 
+  // PATH stands for the address GetAtt gives.
   it.each([
     ['an attachment that does not exist', 'vantor/attachments/1.jpg', 404],
-    ['the wrong type extension', 'ROOT.gif', 404],
+    ['the wrong type extension', 'vantor/PATH.gif', 404],
     ['a name that is no key', 'vantor/attachments/..%2fsecret.jpg', 404],
-    ['the root mount', 'ROOT', 200],
+    ['an empty service path, a doubled slash', '/PATH', 200],
+    ['the bare root, which no client builds', 'PATH', 404],
   ])('answers a picture address of %s', async (_what, address, status) => {
     const key = opened().attachments[0]?.Fkey as number;
     const path = (await call(base, 'GetAtt', { _Key: key })).result as string;
-    const target = address.startsWith('ROOT')
-      ? path.replace(/\.jpg$|\.png$/, (ext) => address.slice(4) || ext)
-      : address;
+    const target = address.replace(/PATH(\.\w+)?/, (_m, ext?: string) =>
+      ext ? path.replace(/\.\w+$/, ext) : path,
+    );
     expect((await fetch(`${base}${target}`)).status).toBe(status);
   });
 

@@ -14,7 +14,7 @@ import { BODY_LIMIT, DRAIN_LIMIT, startDemoServer, type DemoServer } from './ser
 import { resetState } from './state.ts';
 import { IMMUTABLE, NO_CACHE, SHORT, chooseCoding, policyHeader } from './static.ts';
 import { XML_DEPTH_LIMIT, XML_NODE_LIMIT } from './soap.ts';
-import { call, NS } from './test-client.ts';
+import { call, JSON_TYPE, NS } from './test-client.ts';
 
 interface Raw {
   status: number;
@@ -315,7 +315,7 @@ describe('headers on every answer', () => {
       'a JSON reply',
       'POST',
       '/vantor/tarvo_webservice.asmx/UpdateGeoLocation',
-      { 'Content-Type': 'application/json' },
+      { 'Content-Type': JSON_TYPE },
       '{"lat":1,"lng":2}',
     ],
     ['an upload refusal', 'POST', '/vantor/AjaxFileUploader.ashx', {}, 'x'],
@@ -414,7 +414,7 @@ function answerBeforeTheEnd(
 describe('bodies refused', () => {
   it.each([
     ['SOAP', SOAP, 'text/xml', '<faultcode>soap:Client</faultcode>'],
-    ['JSON', GEO, 'application/json', '"Message"'],
+    ['JSON', GEO, JSON_TYPE, '"Message"'],
   ])(
     '%s: a body over the limit, answered while it is still coming',
     async (_r, target, type, said) => {
@@ -510,12 +510,12 @@ describe('bodies refused', () => {
 
   it('JSON nested past the limit: 400 and a message', async () => {
     const deep = `{"lat":${'['.repeat(100_000)}${']'.repeat(100_000)},"lng":2}`;
-    const r = await raw('POST', GEO, { 'Content-Type': 'application/json' }, deep);
+    const r = await raw('POST', GEO, { 'Content-Type': JSON_TYPE }, deep);
     expect(r.status).toBe(400);
     expect(JSON.parse(r.body.toString())).toEqual({ Message: 'The body nests deeper than 32.' });
     // Brackets inside strings are only text.
     const text = `{"staff_id":"${'['.repeat(100)}\\"[","lat":1,"lng":2}`;
-    const ok = await raw('POST', GEO, { 'Content-Type': 'application/json' }, text);
+    const ok = await raw('POST', GEO, { 'Content-Type': JSON_TYPE }, text);
     expect(ok.status).toBe(200);
   });
 });

@@ -466,12 +466,52 @@ describe('SOAP endpoint refusals', () => {
     ['an unknown operation', { body: env }, 'vantor/mobile_service.asmx?op=Nope', 500],
     ['no operation in the query', { body: env }, 'vantor/mobile_service.asmx', 500],
     ['a second query parameter', { body: env }, `${address}&x=1`, 500],
+    ['an empty second query parameter', { body: env }, `${address}&`, 500],
+    [
+      'a percent-escaped operation name',
+      { body: env },
+      'vantor/mobile_service.asmx?op=GetIncident%53ummary',
+      500,
+    ],
+    [
+      'a percent-escaped query key',
+      { body: env },
+      'vantor/mobile_service.asmx?%6Fp=GetIncidentSummary',
+      500,
+    ],
     ['a body that is not UTF-8', { body: new Uint8Array([0x3c, 0xff, 0xfe]) }, address, 500],
     ['a body over the limit', { body: env + ' '.repeat(1024 * 1024) }, address, 413],
     ['another service path', { body: env }, 'other/mobile_service.asmx?op=GetIncidentSummary', 404],
     [
-      'the charset tolerated',
+      'a charset',
       { body: env, headers: { 'Content-Type': 'text/xml; charset=utf-8' } },
+      address,
+      500,
+    ],
+    [
+      'an empty parameter list',
+      { body: env, headers: { 'Content-Type': 'text/xml;' } },
+      address,
+      500,
+    ],
+    [
+      'a SOAPAction header',
+      {
+        body: env,
+        headers: { 'Content-Type': 'text/xml', SOAPAction: `"${NS}GetIncidentSummary"` },
+      },
+      address,
+      500,
+    ],
+    [
+      'an empty SOAPAction header',
+      { body: env, headers: { 'Content-Type': 'text/xml', SOAPAction: '' } },
+      address,
+      500,
+    ],
+    [
+      'the media type in capitals',
+      { body: env, headers: { 'Content-Type': 'Text/XML' } },
       address,
       200,
     ],
@@ -482,7 +522,68 @@ describe('SOAP endpoint refusals', () => {
       ...init,
     });
     expect(res.status).toBe(status);
-    if (status === 500) expect(await res.text()).toContain('<faultcode>soap:Client</faultcode>');
+    if (status === 500 || status === 413)
+      expect(await res.text()).toContain('<faultcode>soap:Client</faultcode>');
+    // Every refusal is logged, the accepted call without one.
+    expect(server.state.requests.map((e) => e.refused)).toEqual([
+      status === 200 ? undefined : expect.any(String),
+    ]);
+  });
+
+  it.each([
+    [
+      'SOAP at the bare root',
+      'mobile_service.asmx?op=GetIncidentSummary',
+      'GetIncidentSummary',
+      '/vantor/mobile_service.asmx',
+    ],
+    [
+      'SOAP at a miscased file',
+      'vantor/Mobile_Service.asmx?op=GetIncidentSummary',
+      'GetIncidentSummary',
+      '/vantor/mobile_service.asmx',
+    ],
+    [
+      'SOAP with a trailing slash',
+      'vantor/mobile_service.asmx/?op=GetIncidentSummary',
+      'GetIncidentSummary',
+      '/vantor/mobile_service.asmx/',
+    ],
+    [
+      'SOAP under a doubled host slash',
+      '/vantor/mobile_service.asmx?op=GetIncidentSummary',
+      'GetIncidentSummary',
+      '/vantor/mobile_service.asmx',
+    ],
+    [
+      'the position at the bare root',
+      'tarvo_webservice.asmx/UpdateGeoLocation',
+      'UpdateGeoLocation',
+      '/vantor/tarvo_webservice.asmx/UpdateGeoLocation',
+    ],
+    [
+      'a calendar save in a miscased path',
+      'Vantor/mobile_service.asmx/InsertNewCalendar',
+      'InsertNewCalendar',
+      '/vantor/mobile_service.asmx/InsertNewCalendar',
+    ],
+    [
+      'the upload at the bare root',
+      'AjaxFileUploader.ashx?username=demo',
+      'upload',
+      '/vantor/AjaxFileUploader.ashx',
+    ],
+  ])('%s: 404, logged with the address the service is at', async (_what, target, op, at) => {
+    const res = await fetch(`${base}${target}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/xml' },
+      body: env,
+    });
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain(`it is at ${at}.`);
+    expect(server.state.requests).toEqual([
+      { op, values: {}, refused: expect.stringContaining(`it is at ${at}.`) },
+    ]);
   });
 
   it('has a handler for every operation the client calls', () => {
@@ -533,12 +634,20 @@ describe('JSON endpoints', () => {
     expect(server.state.geoReports).toEqual([]);
   });
 
-  it.each([['text/plain'], ['application/json; charset=latin1']])(
-    'refuses the content type %s',
-    async (type) => {
-      expect((await postJson(base, geo, '{"lat":1,"lng":2}', type)).status).toBe(500);
-    },
-  );
+  it.each([
+    ['text/plain', 500],
+    ['application/json; charset=latin1', 500],
+    ['application/json', 500],
+    ['application/json;', 500],
+    ['application/json; charset=utf-8; x=1', 500],
+    ['application/json; charset=utf-8; charset=utf-8', 500],
+    ['application/json; charset=utf8', 500],
+    ['Application/JSON; Charset=UTF-8', 200],
+    ['application/json;charset="utf-8"', 200],
+  ])('takes the content type %s with status %i', async (type, status) => {
+    expect((await postJson(base, geo, '{"lat":1,"lng":2}', type)).status).toBe(status);
+    expect(server.state.geoReports).toHaveLength(status === 200 ? 1 : 0);
+  });
 
   it('checks calendar saves member by member', async () => {
     const members = [
@@ -716,10 +825,29 @@ describe('request log', () => {
   it('records what was sent, percent-escaped values decoded, refusals marked', async () => {
     await call(base, 'KBArticleComment', { KBID: 7, username: 'demo', comment: 'a b&c ทดสอบ' });
     await fetch(`${base}vantor/mobile_service.asmx?op=GetTeam`, { method: 'GET' });
+    // Refused by the operation itself, after the envelope passed: logged with its values.
+    const bad = await call(base, 'GetIncidentSummary', {
+      user: 'demo',
+      filter: 'Opened',
+      UserRole: 3,
+      StaffID: 1042,
+    });
+    expect([bad.status, bad.faultCode]).toEqual([500, 'soap:Client']);
+    await postJson(
+      base,
+      'vantor/tarvo_webservice.asmx/UpdateGeoLocation',
+      ' '.repeat(1024 * 1024 + 1),
+    );
     const log = (await (await fetch(`${base}__demo/requests`)).json()) as object[];
     expect(log).toEqual([
       { op: 'KBArticleComment', values: { KBID: '7', username: 'demo', comment: 'a b&c ทดสอบ' } },
       { op: 'GetTeam', values: {}, refused: expect.stringContaining('POST') },
+      {
+        op: 'GetIncidentSummary',
+        values: { user: 'demo', filter: 'Opened', UserRole: '3', StaffID: '1042' },
+        refused: 'filter must be empty, not "Opened".',
+      },
+      { op: 'UpdateGeoLocation', values: {}, refused: expect.stringContaining('too large') },
     ]);
   });
 });

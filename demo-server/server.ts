@@ -1,11 +1,12 @@
-// A stand-in service-desk server: the SOAP and JSON service under /vantor/ (and at the
-// root), the built client at /, optional forwarding to a real server, and test hooks.
+// A stand-in service-desk server: the SOAP and JSON service under /vantor/ (and under //,
+// for an empty path), the built client at /, optional forwarding to a real server, and
+// test hooks.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { jsonOperations, type SoapOperationName } from '../src/service/catalogue.ts';
-import { checkRule, FaultTable, type FaultRule } from './faults.ts';
+import { checkRule, FaultTable, UPLOAD_OP, type FaultRule } from './faults.ts';
 import { isJsonOperation, readJsonRequest } from './json.ts';
 import { jsonHandlers, soapHandlers } from './ops/index.ts';
 import type { OpContext } from './ops/types.ts';
@@ -19,7 +20,13 @@ import {
   soapNoResult,
   soapResult,
 } from './soap.ts';
-import { createState, logRequest, resetState, type DemoState } from './state.ts';
+import {
+  createState,
+  logRequest,
+  resetState,
+  type DemoState,
+  type RequestLogEntry,
+} from './state.ts';
 import { createStaticSite } from './static.ts';
 import { handleUpload, servePicture, UPLOAD_BODY_LIMIT } from './upload.ts';
 import { PICTURE_FOLDER } from './pictures.ts';
@@ -68,9 +75,10 @@ export const NOT_IMPLEMENTED = 'not implemented in the demo server';
 const XML_TYPE = 'text/xml; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SERVICE_FILES = ['mobile_service.asmx', 'tarvo_webservice.asmx', 'AjaxFileUploader.ashx'];
-// The service is mounted at its path and at the root; a client with an empty path
-// sends a doubled slash.
-const MOUNTS = [`/${SERVICE_PATH}/`, '//', '/'];
+// Addresses are the host, "/", the path, "/" and the file, so an empty path gives a
+// doubled slash. Nothing a client builds names a file right under the root: a service
+// file there means the path was dropped, and it is refused rather than answered.
+const MOUNTS = [`/${SERVICE_PATH}/`, '//'];
 
 type Route =
   | { kind: 'soap' }
@@ -91,13 +99,26 @@ function matchService(pathname: string): Route | null {
   return null;
 }
 
-/** The media type and its parameters; true when it is `want` with at most a UTF-8 charset. */
-function contentTypeIs(header: string | undefined, want: string): boolean {
-  if (!header) return false;
-  const [type, ...params] = header.split(';').map((s) => s.trim().toLowerCase());
-  if (type !== want) return false;
-  return params.every((p) => /^charset="?utf-8"?$/.test(p));
+/**
+ * The one service file a pathname names, in whatever case, with what follows it, when it
+ * matched no route: what a client with a wrong path or a miscased file name sends.
+ */
+function strayServiceFile(pathname: string): { file: string; rest: string } | null {
+  const lower = pathname.toLowerCase();
+  for (const file of SERVICE_FILES) {
+    const at = lower.indexOf(file.toLowerCase());
+    if (at >= 0) return { file, rest: pathname.slice(at + file.length) };
+  }
+  return null;
 }
+
+// SOAP requests are sent as bare text/xml; no parameter, not even a charset.
+const soapTypeIs = (header: string | undefined): boolean =>
+  header !== undefined && header.trim().toLowerCase() === 'text/xml';
+
+// JSON requests carry exactly the UTF-8 charset, spelt as HTTP allows (any case, quoted).
+const jsonTypeIs = (header: string | undefined): boolean =>
+  /^application\/json[ \t]*;[ \t]*charset=(?:utf-8|"utf-8")$/i.test(header?.trim() ?? '');
 
 class TooLarge extends Error {}
 
@@ -249,8 +270,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     res: ServerResponse,
     query: string | null,
   ): Promise<void> {
-    const params = new URLSearchParams(query ?? '');
-    const op = params.get('op') ?? '';
+    // The name is read as sent: operation names need no escaping, so an escaped one is refused.
+    const named = /^op=([^&]*)$/.exec(query ?? '');
+    const op = named?.[1] ?? '';
     const refuse = (message: string, status = 500): void => {
       logRequest(state, { op, values: {}, refused: message });
       send(res, status, XML_TYPE, soapFault('Client', message));
@@ -259,38 +281,49 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       req.resume();
       return refuse(`The method must be POST, not ${req.method}.`);
     }
-    if ([...params.keys()].join() !== 'op') {
+    if (!named) {
       req.resume();
       return refuse('The query must be exactly op=NAME.');
+    }
+    if (/[%+]/.test(op)) {
+      req.resume();
+      return refuse(`The operation name must be sent as it is, not as "${op}".`);
     }
     if (!isSoapOperation(op)) {
       req.resume();
       return refuse(`Unknown operation "${op}".`);
     }
-    if (!contentTypeIs(req.headers['content-type'], 'text/xml')) {
+    if (!soapTypeIs(req.headers['content-type'])) {
       req.resume();
       return refuse(
-        `The content type must be text/xml, not ${req.headers['content-type'] ?? 'none'}.`,
+        `The content type must be text/xml, with no parameters, not ${req.headers['content-type'] ?? 'none'}.`,
       );
+    }
+    if (req.headers.soapaction !== undefined) {
+      req.resume();
+      return refuse('A SOAPAction header is not taken: the query names the operation.');
     }
     let values: Record<string, string>;
     try {
       values = readSoapRequest(await readBody(req, BODY_LIMIT), op, namespace).values;
     } catch (e) {
-      if (e instanceof TooLarge)
-        return send(res, 413, XML_TYPE, soapFault('Client', 'The request is too large.'));
+      if (e instanceof TooLarge) return refuse('The request is too large.', 413);
       if (e instanceof BadRequest) return refuse(e.message, 400);
       if (e instanceof ClientFault) return refuse(e.message);
       throw e;
     }
-    logRequest(state, { op, values });
-    await answerSoap(op, values, res);
+    // Logged as it comes, so that a slowed call shows while it waits; a handler's refusal
+    // is marked on the same entry.
+    const entry: RequestLogEntry = { op, values };
+    logRequest(state, entry);
+    await answerSoap(op, values, res, entry);
   }
 
   async function answerSoap(
     op: SoapOperationName,
     values: Record<string, string>,
     res: ServerResponse,
+    entry: RequestLogEntry,
   ): Promise<void> {
     const rule = faults.take(op);
     const answered = await applyFault(rule, res, {
@@ -312,6 +345,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       const code = e instanceof ClientFault ? 'Client' : 'Server';
       const message =
         e instanceof ClientFault || e instanceof ServerFault ? e.message : 'Internal error.';
+      if (code === 'Client') entry.refused = message;
       if (code === 'Server' && !(e instanceof ServerFault)) console.error(`${op}:`, e);
       return send(res, 500, XML_TYPE, soapFault(code, message));
     }
@@ -335,9 +369,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
     if (req.method !== 'POST') return refuse(`The method must be POST, not ${req.method}.`);
     if (query !== null) return refuse('A JSON call takes no query string.');
-    if (!contentTypeIs(req.headers['content-type'], 'application/json')) {
+    if (!jsonTypeIs(req.headers['content-type'])) {
       return refuse(
-        `The content type must be application/json, not ${req.headers['content-type'] ?? 'none'}.`,
+        `The content type must be application/json; charset=utf-8, not ${req.headers['content-type'] ?? 'none'}.`,
       );
     }
     const handler = jsonHandlers[op];
@@ -345,8 +379,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     try {
       body = readJsonRequest(await readBody(req, BODY_LIMIT), op, handler?.optional);
     } catch (e) {
-      if (e instanceof TooLarge)
-        return send(res, 413, JSON_TYPE, jsonError('The request is too large.'));
+      if (e instanceof TooLarge) return refuse('The request is too large.', 413);
       if (e instanceof BadRequest) return refuse(e.message, 400);
       if (e instanceof ClientFault) return refuse(e.message);
       throw e;
@@ -409,6 +442,26 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
   }
 
+  /**
+   * A service file at an address no route has: 404, logged under the operation it was
+   * meant for, with the address the service answers at.
+   */
+  function refuseStray(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    { file, rest }: { file: string; rest: string },
+    query: string | null,
+  ): void {
+    req.resume();
+    const jsonMethod = /^\/([^/]+)/.exec(rest)?.[1];
+    const soapOp = /^op=([^&]*)$/.exec(query ?? '')?.[1];
+    const op = jsonMethod ?? (file === 'AjaxFileUploader.ashx' ? UPLOAD_OP : (soapOp ?? file));
+    const message = `No service at ${pathname}; it is at /${SERVICE_PATH}/${file}${rest}.`;
+    logRequest(state, { op, values: {}, refused: message });
+    send(res, 404, 'text/plain; charset=utf-8', message);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = req.url ?? '/';
     if (!target.startsWith('/')) {
@@ -432,6 +485,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     }
     if (site && (await site.serve(pathname, req, res))) return;
     if (upstream) return forward(upstream, req, res);
+    const stray = strayServiceFile(pathname);
+    if (stray) return refuseStray(req, res, pathname, stray, query);
     req.resume();
     send(res, 404, 'text/plain; charset=utf-8', 'Not found.');
   }

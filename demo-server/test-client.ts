@@ -6,6 +6,8 @@ import { soapOperations, type SoapOperationName } from '../src/service/catalogue
 import { soapEnvelope, type ParamValues } from '../src/service/encode.ts';
 
 export const NS = 'http://www.vantor.example/';
+/** The content type of the client's JSON calls. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface Reply {
   status: number;

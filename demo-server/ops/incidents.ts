@@ -66,6 +66,7 @@ export const incidentOps: SoapHandlers = {
   },
 
   GetIncidentSummary: (v, { state }) => {
+    if (v.filter !== '') throw new ClientFault(`filter must be empty, not "${v.filter ?? ''}".`);
     wholeNumber(v.UserRole, 'UserRole');
     wholeNumber(v.StaffID, 'StaffID');
     const mine = incidentsOf(state, v.user);
