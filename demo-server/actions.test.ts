@@ -674,6 +674,13 @@ describe('upload', () => {
     expect((await attList(inc.ID)).at(-1)?.Filename).toBe(shown);
   });
 
+  it('reads a raw "+" in the query as a plus sign: the values are URI components, not a form', async () => {
+    const inc = opened();
+    const query = queryOf(goodQuery(inc.ID)).replace(/fname=[^&]*/, 'fname=a+b');
+    expect((await postUpload(query, form({}))).status).toBe(200);
+    expect((await attList(inc.ID)).at(-1)?.Filename).toBe('a+b');
+  });
+
   it('serves a PNG sent as image/jpg as what it is', async () => {
     const inc = opened();
     const png = encodePng(4, 4, () => [0, 128, 255]);

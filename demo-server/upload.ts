@@ -50,9 +50,11 @@ function sendText(res: ServerResponse, status: number, body: string, reason?: st
   res.end(body);
 }
 
+// Values come percent-encoded as URI components, where a space is %20: a "+" is a plus
+// sign, not the space of an HTML form.
 function decodeComponent(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text);
   } catch {
     throw new Refusal(400, 'The query holds a malformed percent-encoding.');
   }
