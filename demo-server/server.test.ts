@@ -287,6 +287,17 @@ describe('incident list and summary', () => {
     expect((await listPage('demo', '', 0, 3, '')).length).toBe(3);
   });
 
+  it('answers a host typed with a trailing slash, which doubles the slash before the path', async () => {
+    const r = await call(
+      base,
+      'GetIncidentSummary',
+      { user: 'demo', filter: '', UserRole: 3, StaffID: 1 },
+      '/vantor',
+    );
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.result ?? 'null')).toEqual(expect.any(Array));
+  });
+
   it.each([
     ['IncidentID', 'abc'],
     ['LimitRows', '-1'],
@@ -548,12 +559,6 @@ describe('SOAP endpoint refusals', () => {
       'vantor/mobile_service.asmx/?op=GetIncidentSummary',
       'GetIncidentSummary',
       '/vantor/mobile_service.asmx/',
-    ],
-    [
-      'SOAP under a doubled host slash',
-      '/vantor/mobile_service.asmx?op=GetIncidentSummary',
-      'GetIncidentSummary',
-      '/vantor/mobile_service.asmx',
     ],
     [
       'the position at the bare root',

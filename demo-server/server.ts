@@ -75,10 +75,11 @@ export const NOT_IMPLEMENTED = 'not implemented in the demo server';
 const XML_TYPE = 'text/xml; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SERVICE_FILES = ['mobile_service.asmx', 'tarvo_webservice.asmx', 'AjaxFileUploader.ashx'];
-// Addresses are the host, "/", the path, "/" and the file, so an empty path gives a
-// doubled slash. Nothing a client builds names a file right under the root: a service
-// file there means the path was dropped, and it is refused rather than answered.
-const MOUNTS = [`/${SERVICE_PATH}/`, '//'];
+// Addresses are the host, "/", the path, "/" and the file, built as typed: an empty path,
+// or a host typed with a trailing slash, gives a doubled slash. Nothing a client builds
+// names a file right under the root: a service file there means the path was dropped, and
+// it is refused rather than answered.
+const MOUNTS = [`/${SERVICE_PATH}/`, `//${SERVICE_PATH}/`, '//'];
 
 type Route =
   | { kind: 'soap' }
