@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
+    // A loaded machine runs every file at once: a poll's default second is too short there.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { afterEach, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_LOGIN, describeBrowser, loginDemo, openApp, type App } from './harness.ts';
+import { DEMO_LOGIN, describeBrowser, holdNext, loginDemo, openApp, type App } from './harness.ts';
 
 // Every screen, dialog and menu of the app, light and dark: the accessibility engine finds
 // nothing, every control is a finger-sized target, and the wider layouts of a tablet.
@@ -527,18 +527,20 @@ describeBrowser('what a first-time user sees', () => {
     expect(breaks.length).toBeGreaterThan(0);
     for (const b of breaks) expect(b).toMatch(/[_/-]\||\|\./);
     // Nothing of the row runs out of the screen.
-    const row = await page.locator('#feedAttachment .attach-row', { hasText: long }).boundingBox();
-    const box = await name.boundingBox();
-    expect(box && row && box.x + box.width <= row.x + row.width).toBe(true);
+    const [box, row] = await name.evaluate((el) =>
+      [el, el.closest('.attach-row')!].map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    expect(box!.x + box!.width).toBeLessThanOrEqual(row!.x + row!.width);
 
     // While an incident's detail is still coming, its tab does not claim it has none.
     await page.locator('#AttachToMain').click();
-    await a.faults.set({ op: 'GetIncidentDetailByID', delayMs: 1500, times: 1 });
+    const detail = await holdNext(page, /[?&]op=GetIncidentDetailByID$/);
     await page.locator('#feedlist .incident-row .row-btn').nth(rowWith(a, false)).click();
     await on(page, 'detail');
     await page.locator('#detail .tab', { hasText: 'Attachment' }).click();
     await on(page, 'attach');
     expect(await note.isVisible()).toBe(false);
+    detail.release();
     await eventually(() => note.isVisible()).toBe(true);
   });
 

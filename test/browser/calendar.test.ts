@@ -1,7 +1,15 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { CalendarEntry } from '../../demo-server/seed/calendar.ts';
-import { describeBrowser, loginDemo, openApp, watchRequests, type App } from './harness.ts';
+import {
+  describeBrowser,
+  holdNext,
+  loginDemo,
+  openApp,
+  watchRequests,
+  type App,
+  type RequestWatch,
+} from './harness.ts';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -45,8 +53,17 @@ const pageToday = (page: Page) =>
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
   });
 
-async function loggedIn(): Promise<App> {
+/** One watch per app, from its opening: a request sent before a wait starts is still waited for. */
+const watches = new WeakMap<App, RequestWatch>();
+async function opened(): Promise<App> {
   const a = (app = await openApp());
+  watches.set(a, watchRequests(a.page));
+  return a;
+}
+const settled = (a: App) => watches.get(a)!.settled();
+
+async function loggedIn(): Promise<App> {
+  const a = await opened();
   await loginDemo(a);
   await expect.poll(() => a.page.locator('#feedlist .incident-row').count()).toBeGreaterThan(0);
   await idle(a.page);
@@ -58,7 +75,7 @@ async function monthShown(a: App, filter: string): Promise<void> {
   const [y, m] = filter.split('-').map(Number) as [number, number];
   await expect.poll(() => title(a.page)).toBe(`${MONTHS[m - 1]} ${y}`);
   await expect.poll(async () => (await lastOf(a, 'GetCalendar'))?.values.filter).toBe(filter);
-  await watchRequests(a.page).settled();
+  await settled(a);
   await idle(a.page);
 }
 
@@ -148,7 +165,7 @@ async function editFromGrid(a: App, name: string): Promise<void> {
   await expect.poll(() => shown(a.page, 'detail2')).toBe(true);
   await a.page.locator('#btnCalendarEdit').click();
   await expect.poll(() => a.page.locator('#calSubject').inputValue()).toBe(name);
-  await watchRequests(a.page).settled();
+  await settled(a);
   await idle(a.page);
 }
 
@@ -206,7 +223,8 @@ describeBrowser('the calendar as a user works it', () => {
       [yy, mm] = mm === 12 ? [yy + 1, 1] : [yy, mm + 1];
       await monthShown(a, filterOf(yy, mm));
     }
-    expect(await listNames(page)).toEqual(names);
+    // Drawn in the reply's own task, after the browser has the reply.
+    await expect.poll(() => listNames(page)).toEqual(names);
 
     // From the grid, then from the list: the same entry, the same id text.
     const standUp = seeded(a, 'Weekly service desk stand-up');
@@ -284,7 +302,7 @@ describeBrowser('the calendar as a user works it', () => {
   });
 
   it('loads its code only on first opening; a failed load is told and the next entry loads it', async () => {
-    const a = (app = await openApp());
+    const a = await opened();
     const { page } = a;
     const loads: string[] = [];
     page.on('request', (r) => {
@@ -384,9 +402,11 @@ describeBrowser('the calendar as a user works it', () => {
     expect(await page.locator('#calSubject').inputValue()).toBe('Kept after a failure');
     expect(await ticked(page)).toEqual(['1011']);
     // The retry saves once, even when tapped twice while it is out.
-    await a.faults.set({ op: 'InsertNewCalendar', delayMs: 800, times: 1 });
+    const save = await holdNext(page, /\/InsertNewCalendar$/);
     await page.locator('#btnCalendarSave').click();
-    await page.locator('#btnCalendarSave').click();
+    await save.sent;
+    await page.locator('#btnCalendarSave').click({ force: true });
+    save.release();
     await expect.poll(() => shown(page, 'main2')).toBe(true);
     await monthShown(a, await pageToday(page));
     expect(await calls(a, 'InsertNewCalendar')).toHaveLength(2);
@@ -406,7 +426,9 @@ describeBrowser('the calendar as a user works it', () => {
     const a = await loggedIn();
     const { page } = a;
     await openCalendar(a);
+    // Held still, so that only the fast-forwards below move the page's time.
     await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await a.faults.set({ op: 'GetCalendar', delayMs: 600000, times: 1 });
     await page.locator('#main2-next').click();
     await expect.poll(async () => (await calls(a, 'GetCalendar')).length).toBe(2);

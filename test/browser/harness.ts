@@ -373,6 +373,35 @@ export function flick(
 
 // --- Waiting for the page instead of for the clock ---------------------------------------
 
+export interface HeldRequest {
+  /** Resolves once the page has sent the request (it is held in the browser). */
+  sent: Promise<void>;
+  /** Lets it go on to the server. */
+  release(): void;
+}
+
+/**
+ * Holds the page's next request to an address matching url until release(), so that a check
+ * made "while it is out" cannot be outrun by the reply on a slow machine.
+ */
+export async function holdNext(page: Page, url: RegExp): Promise<HeldRequest> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let sent!: () => void;
+  const out = new Promise<void>((resolve) => (sent = resolve));
+  await page.route(
+    url,
+    async (route) => {
+      sent();
+      await released;
+      // The page may have closed meanwhile.
+      await route.continue().catch(() => undefined);
+    },
+    { times: 1 },
+  );
+  return { sent: out, release };
+}
+
 export interface RequestWatch {
   /**
    * Waits until every request the page has started so far has finished or failed, so the

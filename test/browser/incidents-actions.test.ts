@@ -31,7 +31,8 @@ const sent = async (a: App, op: string) => (await a.requests()).filter((r) => r.
 
 /** Logged in, started again with the stored login (so the phone's position is known), on main. */
 async function started(): Promise<App> {
-  const a = await openApp();
+  // Kept at once, so that a failure below still closes it.
+  const a = (app = await openApp());
   await loginDemo(a);
   await eventually(() => a.page.locator('#feedlist .incident-row').count()).toBe(20);
   await waitForKeptLogin(a);

@@ -5,6 +5,7 @@ import {
   DEMO_LOGIN,
   describeBrowser,
   flick,
+  holdNext,
   loginDemo,
   openApp,
   scrollAndWait,
@@ -294,8 +295,8 @@ describeBrowser('the incident list as a user works it', () => {
   it('the pull header follows the finger, slides back after a short pull, and while refreshing ignores drags and taps', async () => {
     app = await loggedIn();
     const { page } = app;
-    // The reply is held back so that the waiting state lasts through the checks below.
-    await app.faults.set({ op: 'GetIncidentList', delayMs: 2000, times: 1 });
+    // The refresh is held back so that the waiting state lasts through the checks below.
+    const refresh = await holdNext(page, /[?&]op=GetIncidentList$/);
     const header = page.locator(`${LIST} .pull-header`);
     const headerHeight = await header.evaluate((el) => (el as HTMLElement).offsetHeight);
 
@@ -323,6 +324,7 @@ describeBrowser('the incident list as a user works it', () => {
     expect(await shown(page, 'main')).toBe(true);
     // Still waiting, or the checks above proved nothing.
     expect(await header.getAttribute('data-state')).toBe('waiting');
+    refresh.release();
     await expect.poll(() => header.getAttribute('data-state'), { timeout: 5000 }).toBe('initial');
     await settled();
     const ops = (await app.requests()).map((r) => r.op);

@@ -4,7 +4,16 @@ import type { FailKind } from '../../demo-server/faults.ts';
 import { BAD_JSON } from '../../demo-server/server.ts';
 import { seedKnowledge } from '../../demo-server/seed/knowledge.ts';
 import { parserMessage } from '../fakes.ts';
-import { describeBrowser, loginDemo, openApp, touchDrag, type App } from './harness.ts';
+import {
+  describeBrowser,
+  holdNext,
+  loginDemo,
+  openApp,
+  touchDrag,
+  watchRequests,
+  type App,
+  type RequestWatch,
+} from './harness.ts';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -26,7 +35,9 @@ const slice = (page: Page, area: string, name: string) =>
  * first, on the server (replies to substitute, say).
  */
 async function inKnowledgeBase(before?: (a: App) => Promise<void>): Promise<App> {
-  const a = await openApp();
+  // Kept at once, so that a failure below still closes it.
+  const a = (app = await openApp());
+  watches.set(a, watchRequests(a.page));
   await before?.(a);
   await loginDemo(a);
   const { page } = a;
@@ -64,8 +75,12 @@ const errorShown = async (page: Page) =>
     ? ((await page.locator('#errorMsg').textContent()) ?? '')
     : '';
 
+/** One watch per app, from its opening, so that a wait covers every request already sent. */
+const watches = new WeakMap<App, RequestWatch>();
+
 /** Waits until requests stop coming, so that a fault set next meets only what comes next. */
 async function quiet(a: App): Promise<void> {
+  await watches.get(a)?.settled();
   let seen = -1;
   for (let i = 0; i < 20; i++) {
     const n = (await a.requests()).length;
@@ -522,7 +537,8 @@ describeBrowser('the knowledge base when things go wrong', () => {
       for (const list of ['KBTicketListContent', 'KBArticleListContent'])
         expect(await pullState(page, list), `${c.op}: ${list}`).toBe('initial');
     }
-  });
+    // Every operation in turn fails and loads again: more than the usual minute when loaded.
+  }, 150_000);
 
   it('a slow page overtaken by a pull shows only the rows asked last; a failed page after a pull hides the pull header', async () => {
     app = await inKnowledgeBase();
@@ -584,13 +600,13 @@ describeBrowser('the knowledge base when things go wrong', () => {
     await dismiss();
     expect(await ops(app, 'KBArticleComment')).toHaveLength(0);
 
-    await app.faults.set({ op: 'KBArticleComment', delayMs: 1000, times: 1 });
+    const comment = await holdNext(page, /[?&]op=KBArticleComment$/);
     await page.locator('#textComment').fill('Only once, please');
     await page.locator('#KBAddComment .btn.primary').click();
-    await page
-      .locator('#KBAddComment .btn.primary')
-      .click({ timeout: 500 })
-      .catch(() => {});
+    await comment.sent;
+    // Tapped where the button is, whatever now covers it.
+    await page.locator('#KBAddComment .btn.primary').click({ force: true });
+    comment.release();
     await expect.poll(() => shown(page, 'KBArticleComment')).toBe(true);
     expect(await ops(app, 'KBArticleComment')).toHaveLength(1);
 
@@ -613,14 +629,13 @@ describeBrowser('the knowledge base when things go wrong', () => {
     }
     expect(await ops(app, 'KBArticleNew')).toHaveLength(0);
 
-    await app.faults.set({ op: 'KBArticleNew', delayMs: 1000, times: 1 });
+    const article = await holdNext(page, /[?&]op=KBArticleNew$/);
     await page.locator('#txtTitle').fill('Sent once');
     await page.locator('#textContent').fill('Only one article.');
     await page.locator('#KBNewArticle .btn.primary').click();
-    await page
-      .locator('#KBNewArticle .btn.primary')
-      .click({ timeout: 500 })
-      .catch(() => {});
+    await article.sent;
+    await page.locator('#KBNewArticle .btn.primary').click({ force: true });
+    article.release();
     await expect.poll(() => shown(page, 'kbArticle')).toBe(true);
     expect(await ops(app, 'KBArticleNew')).toHaveLength(1);
   });

@@ -39,7 +39,8 @@ const screenShown = (page: Page, id: string) => page.locator(`section#${id}.scre
 
 /** The app with the worker allowed, once the worker controls the page (the precache is full). */
 async function installed(): Promise<App> {
-  const a = await openApp({ context: { serviceWorkers: 'allow' } });
+  // Kept at once, so that a failure below still closes it.
+  const a = (app = await openApp({ context: { serviceWorkers: 'allow' } }));
   await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return a;
 }
@@ -191,11 +192,14 @@ describeBrowser('offline use', () => {
   it('never reloads under the user: a new build found after typing waits for the next start', async () => {
     app = await installed();
     const { page } = app;
-    await deployNextBuild(app);
     await page.reload();
     await expect.poll(() => screenShown(page, 'Login')).toBe(true);
-    // The user starts typing before the new worker is ready.
+    // The user starts typing; the new build is found only after that.
     await page.locator('#username').fill('typed by hand');
+    await deployNextBuild(app);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
     const waiting = () =>
       page.evaluate(async () =>
         Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
