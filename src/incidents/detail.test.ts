@@ -218,16 +218,30 @@ describe('incident detail', () => {
   );
 
   it.each(['{bad', '[{"case_ID":"INC-7"}]'])(
-    'an unreadable detail (%j) shows its message, and the next tap on that row loads again',
+    'an unreadable detail (%j) shows its message; a log or picture added then goes to that incident, and the next tap on its row loads again',
     async (reply) => {
       const app = await onDetail();
       detailReq(app).reply(reply);
       await flush();
       expect(app.errorText()).toMatch(/^Incident Datail: /);
       expect(app.busy()).toBe(false);
+      // Still on the incident's screens: what the user adds there goes to that incident.
+      expect(app.shell.currentScreen).toBe('detail');
+      await app.click('#detail .tab:nth-child(2)');
+      await app.click('#btnAddLog');
+      app.type('#logdesc', 'Checked on site');
+      await app.click('#btnLogSave');
+      expect(app.http.only('AddWorkLog').params.case_id).toBe('7');
+      await app.click('#log .tab:nth-child(3)');
+      await app.click('#btnAddAtt');
+      await app.click('#capture');
+      app.camera.give('file:///phone/DCIM/IMG_0042.jpg');
+      await app.click('#btnUpload');
+      expect(app.uploader.last.url).toContain('&case_id=7&');
       app.shell.goToScreen('main');
       await app.click('#feedlist [data-id="7"]');
       expect(app.http.of('GetIncidentDetailByID')).toHaveLength(2);
+      expect(app.http.only('GetIncidentDetailByID').params.case_id).toBe('7');
     },
   );
 

@@ -5,7 +5,7 @@ import { requestTask } from '../shell/request.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
-import { IncDetailID, clearChangeKeys, setIncDetailID } from './keys.ts';
+import { IncDetailID, clearChangeKeys, markIncDetailUnread } from './keys.ts';
 
 // The incident detail, with the log and attachment lists of its tabs.
 
@@ -189,8 +189,7 @@ const detailLoad = requestTask<Rec[] | null>({
   onDone: GetIncidentdetailSuccess,
   onFail: GetIncidentdetailError,
   onUnreadable: (message) => {
-    // So that the next tap on the same row loads again.
-    setIncDetailID(0);
+    markIncDetailUnread();
     unreadableDetail(message);
   },
 });
@@ -219,8 +218,7 @@ export function GetIncidentdetailSuccess(records: Rec[] | null): void {
 }
 
 export function GetIncidentdetailError(): void {
-  // So that the next tap on the same row loads again.
-  setIncDetailID(0);
+  markIncDetailUnread();
   errorDialogOverLogin('Load incident detail failed.');
 }
 

@@ -27,9 +27,20 @@ export function currentVisit(): IncidentVisit {
   return visit;
 }
 
+/**
+ * Set when the current incident's detail failed or could not be read: the key keeps the
+ * incident, so what the user does on its screens goes to it, but a tap on its row loads again.
+ */
+export let IncDetailUnread = false;
+
 export function setIncDetailID(id: string | number): void {
   IncDetailID = id;
+  IncDetailUnread = false;
   visit = { id };
+}
+
+export function markIncDetailUnread(): void {
+  IncDetailUnread = true;
 }
 
 export function setCaseLogDetailID(id: string | number): void {

@@ -9,7 +9,7 @@ import { h, empty } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
-import { IncDetailID, resetIncidentKeys, setIncDetailID } from './keys.ts';
+import { IncDetailID, IncDetailUnread, resetIncidentKeys, setIncDetailID } from './keys.ts';
 
 // The paged incident list on screen main.
 
@@ -81,9 +81,12 @@ export function wireIncidentList(): void {
   });
 }
 
-/** A tap on a row: another incident loads its detail; the current one is only shown. */
+/**
+ * A tap on a row: another incident loads its detail; the current one is only shown, unless
+ * its detail failed to come, when it loads again.
+ */
 export function openIncident(id: string): void {
-  if (String(IncDetailID) === id) {
+  if (String(IncDetailID) === id && !IncDetailUnread) {
     goToScreen('detail');
     return;
   }
