@@ -3,6 +3,7 @@ import { mountBack } from '../shell/back.ts';
 import { dialogScreens, mountDialogs } from '../shell/dialogs.ts';
 import { renewAppSignal } from '../shell/lifecycle.ts';
 import { declareScreens, mountScreens } from '../shell/screens.ts';
+import { guardServerMarkup } from '../shell/server-markup.ts';
 import { mountAbout } from './about.ts';
 import { features } from './features.ts';
 import { mountMenus, resetMenus } from './menus.ts';
@@ -29,6 +30,7 @@ export function mountFirstScreen(host: HTMLElement): void {
   renewAppSignal();
   host.replaceChildren(busyEl);
   host.classList.add('app');
+  guardServerMarkup(host);
   resetBusy();
   mountScreens(host);
   mountDialogs();

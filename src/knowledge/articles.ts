@@ -6,7 +6,7 @@ import { requestTask } from '../shell/request.ts';
 import { goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
-import { richElement as rich } from '../platform/rich-text.ts';
+import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { KBArticleSubCategory, tappedSubCategory } from './charts.ts';
 import {
   ArCateName,
@@ -129,14 +129,16 @@ function GetKBArticleDetailByIDSuccess(r: Rec): void {
       'header',
       { class: 'kb-band' },
       rich('h3', r.Title, 'kb-article-title'),
-      h(
-        'span',
-        { class: 'kb-byline' },
-        h('b', null, 'By:'),
-        ' ',
-        rich('span', r.Creator),
-        '\u00a0\u00a0\u00a0',
-        rich('span', r.Createddate),
+      onOneLine(
+        h(
+          'span',
+          { class: 'kb-byline' },
+          h('b', null, 'By:'),
+          ' ',
+          rich('span', r.Creator),
+          '\u00a0\u00a0\u00a0',
+          rich('span', r.Createddate),
+        ),
       ),
     ),
     // Relative pictures and links in a body point into the service's folder on the server.

@@ -5,7 +5,7 @@ import { readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
-import { richElement as rich } from '../platform/rich-text.ts';
+import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { foldedText } from './folded-text.ts';
 import { ArCommentKBID, ArKBID, same, setArCommentKBID } from './keys.ts';
 import {
@@ -45,13 +45,15 @@ function GetKBArticleCommentByIDSuccess(entries: Rec[]): void {
     h(
       'div',
       { class: 'kb-comment' },
-      h(
-        'div',
-        { class: 'kb-band kb-byline' },
-        h('b', null, 'By: '),
-        rich('span', c.Creator),
-        '\u00a0\u00a0\u00a0',
-        rich('span', c.Createddate),
+      onOneLine(
+        h(
+          'div',
+          { class: 'kb-band kb-byline' },
+          h('b', null, 'By: '),
+          rich('span', c.Creator),
+          '\u00a0\u00a0\u00a0',
+          rich('span', c.Createddate),
+        ),
       ),
       foldedText(c.Message, 'kb-folded kb-comment-body'),
     ),

@@ -280,6 +280,8 @@ export const RICH_ONE_LINE_CLASS = 'rich-one-line';
 /** Rich text for a place that holds one line: a line break or a block in the markup reads as a space. */
 export function onOneLine<E extends Element>(el: E): E {
   el.classList.add(RICH_ONE_LINE_CLASS);
+  // A fold-out lays out its content as a block of the browser's own: its words stay, inline.
+  for (const fold of el.querySelectorAll('details, summary')) fold.replaceWith(...fold.childNodes);
   for (const br of el.querySelectorAll('br')) br.replaceWith(' ');
   for (const block of el.querySelectorAll(LINE_BREAKING)) {
     if (block.previousSibling) block.before(' ');

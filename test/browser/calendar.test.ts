@@ -246,6 +246,9 @@ describeBrowser('the calendar as a user works it', () => {
   it('creates an entry from a selection of two days, drawn across them, and edits its recipients', async () => {
     const a = await loggedIn();
     const { page } = a;
+    // A name with no place to break, which the recipient box must still hold.
+    const longName = 'maximilian.oberhauser@facilitiesmanagement.example';
+    a.server.state.calendar.staff[0]!.name = longName;
     const today = await openCalendar(a);
     const [first, second] = await twoFreeDays(page, today);
     const dayAfter = (() => {
@@ -263,6 +266,13 @@ describeBrowser('the calendar as a user works it', () => {
     expect(await page.locator('#calstarttime').inputValue()).toBe(`${first}T00:00`);
     expect(await page.locator('#calendtime').inputValue()).toBe(`${dayAfter}T00:00`);
     await expect.poll(() => page.locator('#detailContentList3 input').count()).toBe(9);
+    expect(await page.locator('#detailContentList3').textContent()).toContain(longName);
+    expect(
+      await page.locator('.recipient-box').evaluate((el) => ({
+        fits: el.scrollWidth <= el.clientWidth,
+        inScreen: el.getBoundingClientRect().right <= 390,
+      })),
+    ).toEqual({ fits: true, inScreen: true });
 
     const name = 'Two-day change window';
     await page.locator('#calSubject').fill(name);

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FailKind } from '../../demo-server/faults.ts';
 import { BAD_JSON } from '../../demo-server/server.ts';
-import { seedKnowledge } from '../../demo-server/seed/knowledge.ts';
+import { seedKnowledge, widePictureUri } from '../../demo-server/seed/knowledge.ts';
 import { parserMessage } from '../fakes.ts';
 import {
   describeBrowser,
@@ -320,6 +320,69 @@ describeBrowser('the knowledge base as a user works it', () => {
       .poll(() => page.locator(articleRows).first().locator('.kb-heading').textContent())
       .toBe('Reset the VPN client on a shared laptop');
     expect(app.errors).toEqual([]);
+  });
+});
+
+describeBrowser('server markup in the knowledge base', () => {
+  it('keeps one-line values and bylines to their line, hides a picture that fails, and a link in a row only opens the row', async () => {
+    const missing = '<img src="/image/no-such-picture.png" alt="">';
+    const tall = `<img src="${widePictureUri()}" alt="">`;
+    const fold = '<details><summary>More</summary>hidden words</details>';
+    app = await inKnowledgeBase(async (a) => {
+      for (const t of a.server.state.knowledge.tickets) {
+        t.Description = `Paper jam, see <a href="https://example.com/kb">the guide</a> ${missing} ${tall}`;
+      }
+      for (const art of a.server.state.knowledge.articles) {
+        for (const c of art.comments) c.Creator = `<p>Dana</p><div>Desk</div>${fold}${tall}`;
+        art.Creator = `<p>Lee</p>${fold}${tall}`;
+      }
+    });
+    const { page } = app;
+    const pages: string[] = [];
+    app.context.on('page', (p) => pages.push(p.url()));
+
+    await page.locator('#SubCategorylist .kb-row-btn').first().click();
+    await expect.poll(() => count(page, ticketRows)).toBeGreaterThan(0);
+    // The missing picture is hidden; the row's tap target is the whole row, link included.
+    const row = page.locator(ticketRows).first();
+    await expect
+      .poll(() =>
+        row.evaluate((r) => {
+          const img = r.querySelector<HTMLImageElement>('img[src$="no-such-picture.png"]');
+          return img?.hidden;
+        }),
+      )
+      .toBe(true);
+    await row.locator('a', { hasText: 'the guide' }).click();
+    await expect.poll(() => shown(page, 'KBTicketDetails')).toBe(true);
+    await expect.poll(() => count(page, '#KBContentDetails .kb-info-row')).toBeGreaterThan(5);
+    const heights = await page
+      .locator('#KBContentDetails .kb-info-row')
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+    expect(Math.max(...heights)).toBeLessThanOrEqual(48);
+
+    await page.locator('#KBBack1').click();
+    await page.locator('#kbTicketListBack').click();
+    await page.locator('#kbTKTokbAr').click();
+    await page.locator('#KBArticleSubCategory .kb-row-btn[data-id="201"]').click();
+    await expect.poll(() => count(page, articleRows)).toBeGreaterThan(0);
+    await page.locator(articleRows).first().click();
+    await page.locator('#kbArticleView .kb-switch-btn', { hasText: 'Comment' }).click();
+    await expect.poll(() => count(page, '#kbComment .kb-comment')).toBeGreaterThan(0);
+    // One line each: as high as a plain byline would be.
+    const bylines = await page
+      .locator('#kbArticleContent .kb-byline, #kbComment .kb-byline')
+      .evaluateAll((els) =>
+        els.map((e) => {
+          const lh = parseFloat(getComputedStyle(e).lineHeight) || 20;
+          const pad = parseFloat(getComputedStyle(e).paddingTop) * 2;
+          return e.getBoundingClientRect().height - pad <= lh * 1.5;
+        }),
+      );
+    expect(bylines.length).toBeGreaterThan(1);
+    expect(bylines.every(Boolean)).toBe(true);
+    expect(pages).toEqual([]);
+    expect(app.errors.filter((e) => e.startsWith('page:'))).toEqual([]);
   });
 });
 
