@@ -35,7 +35,7 @@ const INFO = {
   Title: 'VPN drops',
   Description: 'Tunnel closes<br />after ten minutes',
   ServiceType: 'Network Services',
-  Customer: 'Northwind',
+  Customer: 'Northwind<details><summary>Branch</summary>Head office</details>',
   Contract: 'Gold',
   Region: 'North',
   Site: 'HQ',
@@ -219,7 +219,7 @@ describe('ticket information and case log', () => {
       // One line each: a line break or a block reads as a space.
       ['Description:', 'Tunnel closes after ten minutes'],
       ['Service:', 'Network Services'],
-      ['Customer:', 'Northwind'],
+      ['Customer:', 'Northwind Branch Head office'],
       ['Contract:', 'Gold'],
       ['Region:', 'North'],
       ['Site:', 'HQ'],
@@ -231,7 +231,7 @@ describe('ticket information and case log', () => {
       ['Up:', '12/18/2026 12:00'],
       ['Contact:', 'Maria'],
     ]);
-    expect(app.$$('#KBContentDetails br')).toEqual([]);
+    expect(app.$$('#KBContentDetails br, #KBContentDetails details')).toEqual([]);
     expect([app.text('#KBHeader1'), app.text('#KBHeader2')]).toEqual(['KB-2600', 'KB-2600']);
     await app.click('#KBBack1');
     expect(app.shell.currentScreen).toBe('kbTicketList');

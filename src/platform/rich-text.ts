@@ -281,7 +281,11 @@ export const RICH_ONE_LINE_CLASS = 'rich-one-line';
 export function onOneLine<E extends Element>(el: E): E {
   el.classList.add(RICH_ONE_LINE_CLASS);
   // A fold-out lays out its content as a block of the browser's own: its words stay, inline.
-  for (const fold of el.querySelectorAll('details, summary')) fold.replaceWith(...fold.childNodes);
+  for (const fold of el.querySelectorAll('details, summary')) {
+    const before = fold.localName === 'details' && fold.previousSibling ? [' '] : [];
+    const after = fold.localName === 'summary' && fold.nextSibling ? [' '] : [];
+    fold.replaceWith(...before, ...fold.childNodes, ...after);
+  }
   for (const br of el.querySelectorAll('br')) br.replaceWith(' ');
   for (const block of el.querySelectorAll(LINE_BREAKING)) {
     if (block.previousSibling) block.before(' ');
