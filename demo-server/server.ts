@@ -1,6 +1,6 @@
-// A stand-in service-desk server: the SOAP and JSON service under /vantor/ (and under //,
-// for an empty path), the built client at /, optional forwarding to a real server, and
-// test hooks.
+// A stand-in service-desk server: the SOAP and JSON service under /vantor/ (also after a
+// doubled slash, and under // for an empty path), the built client at /, optional
+// forwarding to a real server, and test hooks.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -6,7 +6,8 @@ import { appSignal } from './lifecycle.ts';
 /**
  * A row is one tap target: a link or a fold-out inside a row's button does not act on its
  * own, and the tap goes to the row. A picture from server text that fails to load is hidden
- * rather than shown broken. Error events do not bubble, so both listen on the way down.
+ * rather than shown broken. Both listen on the way down: error events do not bubble, and
+ * the click is settled before any row's own handler runs.
  */
 export function guardServerMarkup(host: HTMLElement): void {
   const signal = appSignal();
