@@ -43,6 +43,9 @@ export interface MonthView {
 
 /** The entry's id, kept beside the component's own id, which is always text. */
 const ID_PROP = 'calendar_id';
+/** The component's list of a crowded day ("+N"), which it draws on the page, outside the grid. */
+const MORE_CLASS = 'month-more';
+const MORE_CLOSE_CLASS = 'month-more-close';
 
 export function createMonthView(
   host: HTMLElement,
@@ -62,6 +65,14 @@ export function createMonthView(
   const closePopup = (): void => {
     popup.hidden = true;
     popup.replaceChildren();
+  };
+
+  /** Also the day list, which would otherwise stay over whatever screen comes next. */
+  const closeAll = (): void => {
+    closePopup();
+    for (const close of document.querySelectorAll<HTMLElement>(`.${MORE_CLOSE_CLASS}`)) {
+      close.click();
+    }
   };
 
   const openPopup = (anchor: HTMLElement, text: string): void => {
@@ -86,6 +97,8 @@ export function createMonthView(
     height: 'auto',
     fixedWeekCount: false,
     dayMaxEvents: 3,
+    popoverClass: MORE_CLASS,
+    popoverCloseClass: MORE_CLOSE_CLASS,
     navLinks: false,
     editable: false,
     eventStartEditable: false,
@@ -97,14 +110,14 @@ export function createMonthView(
     }),
     eventClick: (info) => {
       info.jsEvent.preventDefault();
-      closePopup();
+      closeAll();
       handlers.eventTap(info.event.extendedProps[ID_PROP] as string | number);
     },
     eventMouseEnter: (info) => openPopup(info.el, info.event.title),
     eventMouseLeave: closePopup,
     select: (info) => {
       calendar.unselect();
-      closePopup();
+      closeAll();
       handlers.daysSelected(dayStartText(info.start), dayStartText(info.end));
     },
   });
@@ -116,7 +129,7 @@ export function createMonthView(
     },
     reset(date) {
       start = date;
-      closePopup();
+      closeAll();
       calendar.removeAllEvents();
       calendar.gotoDate(date);
     },
@@ -129,9 +142,9 @@ export function createMonthView(
         extendedProps: { [ID_PROP]: e.id },
       });
     },
-    closePopup,
+    closePopup: closeAll,
     destroy() {
-      closePopup();
+      closeAll();
       calendar.destroy();
       host.replaceChildren();
     },

@@ -311,6 +311,50 @@ describeBrowser('the calendar as a user works it', () => {
     expect(a.errors).toEqual([]);
   });
 
+  it('a crowded day lists its entries behind "+N" on a readable box, which closes when one is opened', async () => {
+    const a = await loggedIn();
+    const { page } = a;
+    const today = await pageToday(page);
+    const day = `${today.slice(0, 8)}15`;
+    const model = seeded(a, 'Weekly service desk stand-up');
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const id = a.server.state.calendar.nextId++;
+      ids.push(id);
+      a.server.state.calendar.entries.push({
+        ...model,
+        id,
+        name: `Crowded ${i}`,
+        start: `${day}T0${i + 1}:00:00`,
+        end: `${day}T0${i + 1}:30:00`,
+      });
+    }
+    await openCalendar(a);
+    const more = page.locator('.month-more');
+    await page.locator(`#dp [role="cell"][data-date="${day}"]`).getByText(/^\+\d/).click();
+    await expect.poll(() => more.isVisible()).toBe(true);
+    // Drawn on the page, outside the grid, yet in the app's colours.
+    expect(
+      await more.evaluate((el) => getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)'),
+    ).toBe(true);
+    await more.getByText('Crowded 5').click();
+    await expect.poll(() => shown(page, 'detail2')).toBe(true);
+    expect(await more.count()).toBe(0);
+    await expect
+      .poll(async () => (await lastOf(a, 'GetCalendarByID'))?.values.CalendarID)
+      .toBe(String(ids[5]));
+
+    // Left open, it closes when another screen comes.
+    await page.locator('#detail2-back').click();
+    await expect.poll(() => shown(page, 'main2')).toBe(true);
+    await page.locator(`#dp [role="cell"][data-date="${day}"]`).getByText(/^\+\d/).click();
+    await expect.poll(() => more.isVisible()).toBe(true);
+    await page.locator('#btnCalendarAdd').click();
+    await expect.poll(() => shown(page, 'detail3')).toBe(true);
+    expect(await more.count()).toBe(0);
+    expect(a.errors).toEqual([]);
+  });
+
   it('loads its code only on first opening; a failed load is told and the next entry loads it', async () => {
     const a = await opened();
     const { page } = a;
