@@ -270,7 +270,9 @@ describeBrowser('the calendar as a user works it', () => {
     expect(
       await page.locator('.recipient-box').evaluate((el) => ({
         fits: el.scrollWidth <= el.clientWidth,
-        inScreen: el.getBoundingClientRect().right <= 390,
+        // Against the screen's own box, which may still be sliding in.
+        inScreen:
+          el.getBoundingClientRect().right <= el.closest('.screen')!.getBoundingClientRect().right,
       })),
     ).toEqual({ fits: true, inScreen: true });
 
