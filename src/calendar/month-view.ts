@@ -37,6 +37,7 @@ export interface MonthView {
   /** Shows the month of this date with no events. */
   reset(startDate: string): void;
   addEvent(e: MonthEvent): void;
+  /** Closes an event's pop-up and a crowded day's list. */
   closePopup(): void;
   destroy(): void;
 }

@@ -168,7 +168,7 @@ export function GetCalendarSuccess(entries: Rec[]): void {
   hideBusy();
 }
 
-/** Leaving main2 closes an event's pop-up. */
+/** Leaving main2 closes an event's pop-up and a crowded day's list. */
 export function screenShown(id: string): void {
   if (id !== 'main2') dp?.closePopup();
 }
