@@ -1,6 +1,7 @@
 // Incident records for tests, and the way onto an open incident.
 import { bootApp, type TestApp } from './app.ts';
 import { flush } from './fakes.ts';
+import { detailRecord } from './records.ts';
 
 export const STORED = {
   server: 'https://desk.example',
@@ -32,28 +33,7 @@ export function page(start: number, n: number, over: Record<string, unknown> = {
   return JSON.stringify(Array.from({ length: n }, (_, i) => incident(start - i, over)));
 }
 
-export function detailRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    case_ID: 'INC-7',
-    case_title: 'Printer jam',
-    case_description: 'Line one<br />Line two',
-    priority_title: 'High',
-    service_catalog: 'Printing',
-    case_category_title: 'Hardware',
-    case_status_title: 'Opened',
-    Team: 'Desk',
-    Engineer: 'Lee',
-    CaseDurationTime: '2h',
-    CaseDownTime: '0h',
-    Customer_title: 'ACME',
-    Contact: 'ann@acme.example',
-    LogDetail: [
-      { LogID: 1, LogType: 'Note', LogDescription: 'Called<br />back', Logdate: '12/22/2026' },
-    ],
-    Attach: [{ Fkey: 'k1', Filename: 'photo.jpg', Fdate: '12/22/2026' }],
-    ...over,
-  };
-}
+export { detailRecord };
 
 /** Taps incident `id` in the list and answers its detail: detailRecord changed by `over`. */
 export async function openIncident(

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Incident } from '../../demo-server/state.ts';
+import { detailRecord } from '../records.ts';
 import {
   DEMO_LOGIN,
   describeBrowser,
@@ -416,20 +417,10 @@ describeBrowser('the incident list as a user works it', () => {
   it('preformatted text and a wide table keep the detail to the screen, and markup in a one-line value keeps its row one line', async () => {
     app = await openApp();
     const wideTable = `<table><tr>${'<td>column value long</td>'.repeat(8)}</tr></table>`;
-    const detail = {
-      case_ID: 'INC-1',
-      case_title: 'Printer',
+    const detail = detailRecord({
       case_description: `<pre>${'preformatted text without wrapping '.repeat(4)}</pre>${wideTable}`,
       priority_title: '<p>High</p><p>urgent</p>',
-      service_catalog: 'Printing',
-      case_category_title: 'Hardware',
-      case_status_title: 'Opened',
       Team: 'Team A<br />Team B',
-      Engineer: 'Lee',
-      CaseDurationTime: '2h',
-      CaseDownTime: '0h',
-      Customer_title: 'ACME',
-      Contact: 'ann@acme.example',
       LogDetail: [
         {
           LogID: 1,
@@ -439,7 +430,7 @@ describeBrowser('the incident list as a user works it', () => {
         },
       ],
       Attach: [],
-    };
+    });
     await app.faults.set({ op: 'GetIncidentDetailByID', result: JSON.stringify([detail]) });
     await loginDemo(app);
     const { page } = app;
