@@ -27,9 +27,9 @@ let loading: Promise<Area> | null = null;
 /**
  * Runs fn with the calendar's code, loading it first if need be; a failed load is retried
  * next time. A control's action is dropped when the code arrives after the user has left
- * the control's screen (`on`).
+ * the screen it was tapped on; the side menu's entry (`fromControl` false) always goes on.
  */
-function withArea(fn: (a: Area) => void, on?: string): void {
+function withArea(fn: (a: Area) => void, fromControl = true): void {
   if (area) {
     fn(area);
     return;
@@ -37,12 +37,13 @@ function withArea(fn: (a: Area) => void, on?: string): void {
   // The first opening waits for the code: show that something is coming.
   const spinner = !busyShown;
   if (spinner) showBusy();
+  const from = currentScreen;
   loading ??= import('./calendar-area.ts');
   loading.then(
     (a) => {
       area = a;
       if (spinner) hideBusyIfIdle();
-      if (on === undefined || currentScreen === on) fn(a);
+      if (!fromControl || currentScreen === from) fn(a);
     },
     (e: unknown) => {
       loading = null;
@@ -66,19 +67,19 @@ export const calendar: Feature = {
     onAnyScreenShown((id) => area?.screenShown(id));
   },
   wire() {
-    btnCalendarAdd.addEventListener('click', () => withArea((a) => a.addNew(), 'main2'));
-    previousLink.addEventListener('click', () => withArea((a) => a.previousMonth(), 'main2'));
-    nextLink.addEventListener('click', () => withArea((a) => a.nextMonth(), 'main2'));
+    btnCalendarAdd.addEventListener('click', () => withArea((a) => a.addNew()));
+    previousLink.addEventListener('click', () => withArea((a) => a.previousMonth()));
+    nextLink.addEventListener('click', () => withArea((a) => a.nextMonth()));
     feedlist2.addEventListener('click', (e) => {
       const id = (e.target as Element).closest<HTMLElement>('[data-id]')?.dataset.id;
-      if (id !== undefined) withArea((a) => a.rowTapped(id), 'main2');
+      if (id !== undefined) withArea((a) => a.rowTapped(id));
     });
-    btnCalendarEdit.addEventListener('click', () => withArea((a) => a.edit(), 'detail2'));
-    btnCalendarSave.addEventListener('click', () => withArea((a) => a.SaveCalendar(), 'detail3'));
+    btnCalendarEdit.addEventListener('click', () => withArea((a) => a.edit()));
+    btnCalendarSave.addEventListener('click', () => withArea((a) => a.SaveCalendar()));
     wireCalendarBacks();
   },
   enter() {
-    withArea((a) => a.enterCalendar());
+    withArea((a) => a.enterCalendar(), false);
   },
   reset: resetCalendarKeys,
 };
