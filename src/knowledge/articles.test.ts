@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
+import { flush } from '../../test/fakes.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   article,
   enterKnowledge,
   fail,
-  flush,
   reply,
   rows,
   tapRow,
   toArticleSide,
-} from './fixtures.ts';
+} from '../../test/knowledge.ts';
 
 type ArticlesMod = typeof import('./articles.ts');
 

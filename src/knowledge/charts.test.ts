@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../../test/app.ts';
+import { flush } from '../../test/fakes.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   ARTICLE_CHART,
@@ -7,12 +8,11 @@ import {
   TICKET_CHART,
   enterKnowledge,
   fail,
-  flush,
   reply,
   slices,
   subCategories,
   tapSlice,
-} from './fixtures.ts';
+} from '../../test/knowledge.ts';
 
 const boot = () => bootApp({ stored: STORED, password: 'pw' });
 const subRows = (app: { $$(s: string): HTMLElement[] }, list: string) =>

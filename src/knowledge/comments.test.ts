@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
-import { parserMessage } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   article,
   enterKnowledge,
   fail,
-  flush,
   reply,
   rows,
   shownText,
   tapRow,
   toArticleSide,
-} from './fixtures.ts';
+} from '../../test/knowledge.ts';
 
 const BODY = JSON.stringify({ Title: 'T', Creator: 'C', Createddate: 'D', Message: '<p>Body</p>' });
 const COMMENTS = JSON.stringify([

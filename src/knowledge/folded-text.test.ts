@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FOLD_AT, foldPoint, foldedText } from './folded-text.ts';
-import { shownText } from './fixtures.ts';
+import { shownText } from '../../test/knowledge.ts';
 
 const a = (n: number) => 'a'.repeat(n);
 const NB2 = '\u00a0\u00a0';

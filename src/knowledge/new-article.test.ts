@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
-import { parserMessage } from '../../test/fakes.ts';
+import { flush, parserMessage } from '../../test/fakes.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   article,
   enterKnowledge,
   fail,
-  flush,
   reply,
   rows,
   slices,
@@ -14,7 +13,7 @@ import {
   tapRow,
   tapSlice,
   toArticleSide,
-} from './fixtures.ts';
+} from '../../test/knowledge.ts';
 
 const CATEGORIES = JSON.stringify([
   { CategoryID: 21, Category: 'Remote Work' },

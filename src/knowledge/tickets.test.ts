@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
+import { flush } from '../../test/fakes.ts';
 import { STORED } from '../../test/incidents.ts';
 import {
   enterKnowledge,
   fail,
-  flush,
   reply,
   rows,
   shownText,
   tapRow,
   tapSlice,
   ticket,
-} from './fixtures.ts';
+} from '../../test/knowledge.ts';
 
 type TicketsMod = typeof import('./tickets.ts');
 

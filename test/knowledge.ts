@@ -1,30 +1,15 @@
-// Knowledge records and steps through the knowledge screens, for the tests beside. The
-// steps take the test's client as it is booted by test/app.ts.
-
-/** What the steps use of a booted test client. */
-export interface TestApp {
-  http: {
-    only(op: string): {
-      reply(text: string): void;
-      respond(status: number, body: string, statusText?: string): void;
-      fail(): void;
-    };
-  };
-  $(selector: string): HTMLElement;
-  $$(selector: string): HTMLElement[];
-  click(selector: string): Promise<void>;
-  mod<T>(path: string): Promise<T>;
-}
+// Knowledge records and steps through the knowledge screens, for the knowledge tests.
+import type { TestApp } from './app.ts';
+import { flush } from './fakes.ts';
 
 /** The area's code loads on the first entry; this waits until it has entered. */
 export async function areaLoaded(app: TestApp): Promise<void> {
-  const { knowledge } = await app.mod<typeof import('./index.ts')>('../src/knowledge/index.ts');
+  const { knowledge } = await app.mod<typeof import('../src/knowledge/index.ts')>(
+    '../src/knowledge/index.ts',
+  );
   await knowledge.ready();
   await flush();
 }
-
-/** Lets replies and their handlers run. */
-export const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export const TICKET_CHART = JSON.stringify([
   { Category: 'Network', TotalCase: 47 },
