@@ -10,7 +10,8 @@ const root = import.meta.dirname;
 // Server text reaches the page as markup only through the one sanitising function.
 const useRichText =
   'Use setRichText() from src/platform/rich-text.ts; markup never goes in directly.';
-const markupProperty = '/^(innerHTML|outerHTML)$/';
+// A frame's srcdoc is a whole page of markup.
+const markupProperty = '/^(innerHTML|outerHTML|srcdoc)$/';
 const markupMethod =
   '/^(insertAdjacentHTML|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)$/';
 // write() is markup only on a document; streams, buffers and bit writers have one too.
@@ -31,7 +32,56 @@ const noRawHtml = [
   `CallExpression[callee.object.name='Object'][callee.property.name='assign'] > ObjectExpression > Property${named('key', markupProperty)}`,
   // Reflect.set(el, 'innerHTML', s)
   `CallExpression[callee.object.name='Reflect'][callee.property.name='set'][arguments.1.value=${markupProperty}]`,
+  ...attributeNamed('/^srcdoc$/i'),
 ].map((selector) => ({ selector, message: useRichText }));
+
+/**
+ * An attribute of that name set or made by name: el.setAttribute('srcdoc', s),
+ * el.setAttributeNS(null, 'srcdoc', s), doc.createAttribute('srcdoc'), and a key of the
+ * element builder, which sets every key as an attribute: h('iframe', { srcdoc: s }).
+ */
+function attributeNamed(pattern) {
+  return [
+    `CallExpression${named('callee.property', '/^(setAttribute|createAttribute)$/')}${named('arguments.0', pattern)}`,
+    `CallExpression${named('callee.property', '/^(setAttributeNS|createAttributeNS)$/')}${named('arguments.1', pattern)}`,
+    `CallExpression[callee.name='h'] > ObjectExpression.arguments > Property${named('key', pattern)}`,
+  ];
+}
+
+// The page's parser makes live nodes, whose handlers run once they are in the page
+// (new DOMParser().parseFromString(s, 'text/html')). Only XML, the service's replies, is
+// parsed outside the files that own the parser.
+const noHtmlParse = [
+  `CallExpression${named('callee.property', '/^parseFromString$/')}:not([arguments.1.value=/^(text|application)\\/xml$/])`,
+].map((selector) => ({ selector, message: useRichText }));
+
+// Handlers are functions set in code: an on… attribute is code in a string, run by the page.
+const noHandlerAttribute = attributeNamed('/^on/i').map((selector) => ({
+  selector,
+  message: 'Use addEventListener() with a function; an on… attribute is code in a string.',
+}));
+
+// The phone's facilities (HTTP, storage, device, timers) are reached through the platform
+// object; only src/platform/ touches the browser's own.
+const usePlatform =
+  'Use the platform object (src/platform/platform.ts); only src/platform/ reaches the browser facility itself.';
+const facilities = [
+  'fetch',
+  'XMLHttpRequest',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'setTimeout',
+  'setInterval',
+];
+const noFacilityGlobals = facilities.map((name) => ({ name, message: usePlatform }));
+const noFacilityProperties = [
+  ...['window', 'globalThis', 'self'].flatMap((object) =>
+    facilities.map((property) => ({ object, property, message: usePlatform })),
+  ),
+  { object: 'document', property: 'cookie', message: usePlatform },
+];
 
 // Layers. Each zone lists what its files may import from src/; everything else of ours is refused.
 // Paths are directories (or single files) relative to src/.
@@ -109,7 +159,12 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'no-restricted-syntax': ['error', ...noRawHtml],
+      // Code never comes from a string.
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
+      'no-script-url': 'error',
+      'no-restricted-syntax': ['error', ...noRawHtml, ...noHtmlParse, ...noHandlerAttribute],
       'no-unsanitized/property': 'error',
       'no-unsanitized/method': 'error',
       // A layer zone only sees imports that resolve; an unresolved one must not slip past it.
@@ -131,18 +186,35 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones }] },
   },
   {
+    files: ['src/**/*.ts'],
+    ignores: [...testFiles, 'src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...noFacilityGlobals],
+      'no-restricted-properties': ['error', ...noFacilityProperties],
+    },
+  },
+  {
+    // Reads references with the page's parser; only text comes out.
+    files: ['src/platform/character-references.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...noRawHtml, ...noHandlerAttribute] },
+  },
+  {
+    // The one way in for markup; handler attributes stay refused even here.
     files: ['src/platform/rich-text.ts'],
     rules: {
-      'no-restricted-syntax': 'off',
+      'no-restricted-syntax': ['error', ...noHandlerAttribute],
       'no-unsanitized/property': 'off',
       'no-unsanitized/method': 'off',
     },
   },
   {
-    // Tests may build fixtures with markup; they never render server text.
+    // Tests may build fixtures with markup and feed in hostile addresses; they never render
+    // server text. A test may run a script it generated, as the page would.
     files: testFiles,
     rules: {
       'no-restricted-syntax': 'off',
+      'no-script-url': 'off',
+      'no-new-func': 'off',
       'no-unsanitized/property': 'off',
       'no-unsanitized/method': 'off',
     },

@@ -2,6 +2,9 @@
 // two passes. Written as scans rather than regular expressions, so that text with many
 // unclosed openings stays linear instead of being searched to its end from each of them.
 
+// The month list shows the body's text with its references read, beside the cleaner.
+export { decodeReferences } from '../platform/character-references.ts';
+
 /** Pass 1: every "<!--" up to the first "-->" after it, every "<?" up to the first "?>". */
 function stripCommentsAndInstructions(s: string): string {
   let out = '';
@@ -77,18 +80,4 @@ function stripTagPieces(s: string): string {
 /** Removes comments, processing instructions and tags; everything else stays as it was. */
 export function strip_tags(str: string): string {
   return stripTagPieces(stripCommentsAndInstructions(str));
-}
-
-/**
- * The characters that the character references in a text stand for (&amp; gives &), read
- * as a page would read them, while every "<" stays a character: whatever markup the text
- * still holds shows as text.
- */
-export function decodeReferences(text: string): string {
-  if (!text.includes('&')) return text;
-  const doc = new DOMParser().parseFromString(
-    `<!doctype html><body>${text.replace(/</g, '&lt;')}`,
-    'text/html',
-  );
-  return doc.body.textContent ?? '';
 }

@@ -155,6 +155,17 @@ describe('markup sinks', { timeout: 60_000 }, () => {
     "Object.assign(el, { 'outerHTML': s });",
     "Object.assign(el, { ['innerHTML']: s });",
     "Reflect.set(el, 'innerHTML', s);",
+    // A frame's srcdoc is a page of markup.
+    'frame.srcdoc = s;',
+    "frame['srcdoc'] = s;",
+    "frame.setAttribute('srcdoc', s);",
+    "frame.setAttributeNS(null, 'SRCDOC', s);",
+    'Object.assign(frame, { srcdoc: s });',
+    "h('iframe', { srcdoc: s });",
+    // The page's parser makes live nodes, whose handlers run once they are in the page.
+    "el.append(...new DOMParser().parseFromString(s, 'text/html').body.childNodes);",
+    "new DOMParser().parseFromString(s, 'image/svg+xml');",
+    'new DOMParser().parseFromString(s, frame.title as DOMParserSupportedType);',
   ];
 
   it.each(sinks)('refuses %s outside rich-text.ts', async (sink) => {
@@ -180,12 +191,117 @@ describe('markup sinks', { timeout: 60_000 }, () => {
         '  bits.write(1);',
         '};',
         'export const o = { innerHTML: s };',
+        // The service's replies are XML, read for their text.
+        "export const reply = new DOMParser().parseFromString(s, 'text/xml');",
+        "frame.setAttribute('title', s);",
+        "h('iframe', { title: s, src: s });",
       ].join('\n');
     expect(brief(await lint('src/incidents/probe.ts', code))).toEqual([]);
+  });
+
+  it('lets the reference reader parse a page for its text, and nothing more', async () => {
+    const file = 'src/platform/character-references.ts';
+    const parse =
+      "export const t = new DOMParser().parseFromString(s, 'text/html').body.textContent;\n";
+    expect(brief(await lint(file, prelude + parse))).toEqual([]);
+    const messages = await lint(file, prelude + 'el.innerHTML = s;\n');
+    expect(messages.map((m) => m.ruleId)).toContain('no-restricted-syntax');
   });
 
   it('allows the sinks in src/platform/rich-text.ts only', async () => {
     const messages = await lint('src/platform/rich-text.ts', prelude + sinks.join('\n') + '\n');
     expect(brief(messages)).toEqual([]);
+  });
+});
+
+describe('code from strings', { timeout: 60_000 }, () => {
+  const prelude =
+    "export const el = document.body;\nexport const a = document.createElement('a');\nconst s = location.hash;\n";
+  // [code, the rule that refuses it]
+  const probes: [string, string][] = [
+    ['export const f = new Function(s);', 'no-new-func'],
+    ['eval(s);', 'no-eval'],
+    ["window.setTimeout('go()', 0);", 'no-implied-eval'],
+    ["a.href = 'javascript:' + s;", 'no-script-url'],
+    ["el.setAttribute('onclick', s);", 'no-restricted-syntax'],
+    ["el.setAttribute('ONLOAD', s);", 'no-restricted-syntax'],
+    ["el.setAttributeNS(null, 'onerror', s);", 'no-restricted-syntax'],
+    ["el.setAttributeNode(document.createAttribute('onfocus'));", 'no-restricted-syntax'],
+    ["h('button', { onclick: s });", 'no-restricted-syntax'],
+  ];
+
+  it.each(probes)('refuses %s', async (code, rule) => {
+    const messages = await lint('src/incidents/probe.ts', prelude + code + '\n');
+    expect(messages.map((m) => m.ruleId)).toContain(rule);
+  });
+
+  it('refuses handler attributes in rich-text.ts too, and in the tree outside src/', async () => {
+    for (const file of [
+      'src/platform/rich-text.ts',
+      'src/platform/probe.ts',
+      'demo-server/probe.ts',
+    ]) {
+      const messages = await lint(file, prelude + "el.setAttribute('onclick', s);\n");
+      expect(
+        messages.map((m) => m.ruleId),
+        file,
+      ).toEqual(['no-restricted-syntax']);
+    }
+  });
+
+  it('leaves functions given to timers and listeners alone', async () => {
+    const code = [
+      "a.addEventListener('click', () => a.remove());",
+      "a.setAttribute('href', s);",
+      "a.setAttribute('open', '');",
+      'export const later = (go: () => void) => window.requestAnimationFrame(go);',
+    ].join('\n');
+    expect(brief(await lint('src/incidents/probe.ts', prelude + code + '\n'))).toEqual([]);
+  });
+});
+
+describe("the phone's facilities", { timeout: 60_000 }, () => {
+  const reaches = [
+    'void fetch(s);',
+    'void window.fetch(s);',
+    "void globalThis['fetch'](s);",
+    'export const x = new XMLHttpRequest();',
+    "localStorage.setItem('k', s);",
+    'export const { localStorage: store } = window;',
+    'sessionStorage.clear();',
+    "indexedDB.open('db');",
+    'export const online = navigator.onLine;',
+    'export const agent = self.navigator.userAgent;',
+    'document.cookie = s;',
+    // A string timer runs code; features take the platform's timers, which take functions only.
+    'setTimeout(s, 0);',
+    'window.setInterval(s, 1000);',
+  ].map((code) => `export const s = location.hash;\n${code}\n`);
+
+  const files = [
+    'src/incidents/probe.ts',
+    'src/app/probe.ts',
+    'src/shell/probe.ts',
+    'src/service/probe.ts',
+  ];
+
+  it.each(files)('are refused in %s', async (file) => {
+    for (const code of reaches) {
+      const messages = await lint(file, code);
+      expect(messages.length, code).toBeGreaterThan(0);
+      expect(
+        messages.every((m) => /^no-restricted-(globals|properties)$/.test(m.ruleId ?? '')),
+        code,
+      ).toBe(true);
+    }
+  });
+
+  it.each([
+    'src/platform/probe.ts',
+    'src/incidents/probe.test.ts',
+    'test/probe.ts',
+    'bench/probe.ts',
+  ])('are reached in %s', async (file) => {
+    for (const code of reaches) expect(brief(await lint(file, code)), code).toEqual([]);
   });
 });
