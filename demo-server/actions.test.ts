@@ -1,34 +1,23 @@
 // @vitest-environment node
 import { request } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ParamValues } from '../src/service/encode.ts';
 import type { Incident } from './model.ts';
 import { CATEGORIES, ENGINEERS, engineerName, findCategory, TEAMS } from './seed/actions.ts';
 import { STAFF } from './seed/calendar.ts';
 import { encodeJpeg, encodePng } from './seed/pictures.ts';
-import { startDemoServer, UPLOAD_BODY_LIMIT, type DemoServer } from './server.ts';
-import { createState, resetState } from './state.ts';
-import { call, json, type Reply } from './test-client.ts';
+import { UPLOAD_BODY_LIMIT } from './server.ts';
+import { createState } from './state.ts';
+import { call, json, useDemoServer, type Reply } from './test-client.ts';
 
-let server: DemoServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0, staticDir: null, testHooks: true });
-  base = server.url;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  resetState(server.state);
-  server.faults.clear();
-});
+const demo = useDemoServer({ staticDir: null, testHooks: true });
 
 type Rec = Record<string, unknown>;
 type Detail = Rec & { LogDetail: Rec[]; Attach: Rec[] };
 
 /** A seeded incident of the demo user that fits. */
 function incident(test: (i: Incident) => boolean): Incident {
-  const found = server.state.incidents.find((i) => i.owner === 'demo' && test(i));
+  const found = demo.server.state.incidents.find((i) => i.owner === 'demo' && test(i));
   if (!found) throw new Error('no such seeded incident');
   return found;
 }
@@ -41,12 +30,12 @@ const opened = (): Incident =>
 const resolved = (): Incident => incident((i) => i.group === 'Resolved');
 
 async function detail(id: number): Promise<Detail> {
-  const r = await call(base, 'GetIncidentDetailByID', { case_id: id });
+  const r = await call(demo.base, 'GetIncidentDetailByID', { case_id: id });
   return (json(r.result) as Detail[])[0] as Detail;
 }
 
 const listIds = async (filter: string): Promise<number[]> => {
-  const r = await call(base, 'GetIncidentList', {
+  const r = await call(demo.base, 'GetIncidentList', {
     UserName: 'demo',
     FilterValue: filter,
     UserRole: 3,
@@ -89,7 +78,7 @@ describe('choice lists of an incident', () => {
         [opened(), whenOpened],
         [resolved(), whenResolved],
       ] as const) {
-        const recs = json((await call(base, op, { id: inc.ID })).result) as Rec[];
+        const recs = json((await call(demo.base, op, { id: inc.ID })).result) as Rec[];
         expect(recs.length).toBeGreaterThan(2);
         for (const r of recs) {
           expect(Object.keys(r)).toEqual(keys);
@@ -97,14 +86,14 @@ describe('choice lists of an incident', () => {
         }
         expect(chosen(recs, idKey)).toEqual(want);
       }
-      expect(json((await call(base, op, { id: 999999 })).result)).toEqual([]);
-      expectClientFault(await call(base, op, { id: 'x' }));
+      expect(json((await call(demo.base, op, { id: 999999 })).result)).toEqual([]);
+      expectClientFault(await call(demo.base, op, { id: 'x' }));
     },
   );
 
   it('gives resolved incidents a real resolution type, with ID 0 for none in the list', async () => {
     const recs = json(
-      (await call(base, 'GetResolutionType', { id: resolved().ID })).result,
+      (await call(demo.base, 'GetResolutionType', { id: resolved().ID })).result,
     ) as Rec[];
     expect(recs[0]).toEqual({ ID: 0, ResolutionTypeTitle: 'None', selected: '0' });
     expect(chosen(recs, 'ID')[0]).not.toBe(0);
@@ -123,7 +112,7 @@ describe('choice lists of an incident', () => {
   it('knows every user as an engineer, under the staff numbers and names the calendar uses', () => {
     const staff = new Map(STAFF.map((s) => [s.id, s.name]));
     for (const e of ENGINEERS) expect(staff.get(e.StaffID)).toBe(engineerName(e));
-    for (const u of server.state.users) {
+    for (const u of demo.server.state.users) {
       expect(ENGINEERS.map((e) => String(e.StaffID))).toContain(u.Staff_ID);
     }
   });
@@ -184,7 +173,7 @@ describe('changes to an incident', () => {
     async (op, values, changed, listOp, idKey, selectedId, logType, logText) => {
       const inc = opened();
       const before = await detail(inc.ID);
-      const r = await call(base, op, values(inc.ID));
+      const r = await call(demo.base, op, values(inc.ID));
       expect(r.status).toBe(200);
       const [after] = json(r.result) as Detail[];
       expect(Object.keys(after ?? {})).toEqual(Object.keys(before));
@@ -196,7 +185,7 @@ describe('changes to an incident', () => {
       expect(after?.LogDetail[0]).toMatchObject({ LogType: logType, LogDescription: logText });
       expect(await detail(inc.ID)).toEqual(after);
 
-      const options = json((await call(base, listOp, { id: inc.ID })).result) as Rec[];
+      const options = json((await call(demo.base, listOp, { id: inc.ID })).result) as Rec[];
       expect(chosen(options, idKey)).toEqual([selectedId]);
       // The summary group follows the status.
       const group = changed.case_status_title;
@@ -207,7 +196,7 @@ describe('changes to an incident', () => {
 
   it('resolves with a resolution type, logged as a resolution, and reopens', async () => {
     const inc = opened();
-    const resolve = await call(base, 'UpdateCaseStatus', {
+    const resolve = await call(demo.base, 'UpdateCaseStatus', {
       UserName: 'demo',
       case_id: inc.ID,
       case_status_id: 5,
@@ -221,10 +210,12 @@ describe('changes to an incident', () => {
       LogDescription:
         'Status changed from Opened to Resolved. Resolution type: Workaround provided.',
     });
-    const types = json((await call(base, 'GetResolutionType', { id: inc.ID })).result) as Rec[];
+    const types = json(
+      (await call(demo.base, 'GetResolutionType', { id: inc.ID })).result,
+    ) as Rec[];
     expect(chosen(types, 'ID')).toEqual([2]);
 
-    await call(base, 'UpdateCaseStatus', {
+    await call(demo.base, 'UpdateCaseStatus', {
       UserName: 'demo',
       case_id: inc.ID,
       case_status_id: 3,
@@ -234,7 +225,7 @@ describe('changes to an incident', () => {
     expect((await detail(inc.ID)).case_status_title).toBe('In Progress');
     const summary = json(
       (
-        await call(base, 'GetIncidentSummary', {
+        await call(demo.base, 'GetIncidentSummary', {
           user: 'demo',
           filter: '',
           UserRole: 3,
@@ -247,7 +238,7 @@ describe('changes to an incident', () => {
 
   it('puts a closed incident in a Closed group of the summary', async () => {
     const inc = opened();
-    await call(base, 'UpdateCaseStatus', {
+    await call(demo.base, 'UpdateCaseStatus', {
       UserName: 'demo',
       case_id: inc.ID,
       case_status_id: 6,
@@ -256,7 +247,7 @@ describe('changes to an incident', () => {
     });
     const summary = json(
       (
-        await call(base, 'GetIncidentSummary', {
+        await call(demo.base, 'GetIncidentSummary', {
           user: 'demo',
           filter: '',
           UserRole: 3,
@@ -273,17 +264,17 @@ describe('changes to an incident', () => {
     const before = await detail(inc.ID);
     const eng = ENGINEERS.find((e) => engineerName(e) === inc.Engineer);
     const team = TEAMS.find((t) => t.Team === inc.Team);
-    await call(base, 'UpdateEngineer', {
+    await call(demo.base, 'UpdateEngineer', {
       UserName: 'demo',
       case_id: inc.ID,
       engineer_id: eng?.StaffID ?? 0,
     });
-    await call(base, 'UpdateTeam', {
+    await call(demo.base, 'UpdateTeam', {
       UserName: 'demo',
       case_id: inc.ID,
       team_id: team?.TeamID ?? 0,
     });
-    await call(base, 'UpdateCaseStatus', {
+    await call(demo.base, 'UpdateCaseStatus', {
       UserName: 'demo',
       case_id: inc.ID,
       case_status_id: 5,
@@ -347,7 +338,7 @@ describe('changes to an incident', () => {
     async (op, _what, values) => {
       const inc = opened();
       const before = await detail(inc.ID);
-      expectClientFault(await call(base, op, values(inc.ID) as ParamValues));
+      expectClientFault(await call(demo.base, op, values(inc.ID) as ParamValues));
       expect(await detail(inc.ID)).toEqual(before);
     },
   );
@@ -355,7 +346,7 @@ describe('changes to an incident', () => {
 
 describe('work logs', () => {
   const add = (id: number, over: ParamValues = {}) =>
-    call(base, 'AddWorkLog', {
+    call(demo.base, 'AddWorkLog', {
       UserName: 'demo',
       case_id: id,
       case_type: 1,
@@ -381,7 +372,9 @@ describe('work logs', () => {
     });
     expect((await detail(inc.ID)).LogDetail).toEqual(logs);
 
-    const full = await call(base, 'GetLogDetailByID', { case_log_id: logs[0]?.LogID as number });
+    const full = await call(demo.base, 'GetLogDetailByID', {
+      case_log_id: logs[0]?.LogID as number,
+    });
     expect(json(full.result)).toEqual([
       {
         LogCate: 1,
@@ -411,7 +404,7 @@ describe('work logs', () => {
     const [log] = json((await add(inc.ID, over)).result) as Rec[];
     expect(log?.LogType).toBe(type);
     const [full] = json(
-      (await call(base, 'GetLogDetailByID', { case_log_id: log?.LogID as number })).result,
+      (await call(demo.base, 'GetLogDetailByID', { case_log_id: log?.LogID as number })).result,
     ) as Rec[];
     expect(full?.LogCate).toBe(cate);
   });
@@ -434,7 +427,7 @@ describe('work logs', () => {
     const inc = incident((i) => i.logs.length >= 3);
     for (const log of inc.logs) {
       const [full] = json(
-        (await call(base, 'GetLogDetailByID', { case_log_id: log.LogID })).result,
+        (await call(demo.base, 'GetLogDetailByID', { case_log_id: log.LogID })).result,
       ) as Rec[];
       expect(Object.keys(full ?? {})).toEqual(['LogCate', 'LogRef', 'LogDescription', 'LogBy']);
       expect(full?.LogDescription).toBe(log.LogDescription);
@@ -442,14 +435,16 @@ describe('work logs', () => {
         log.LogType === 'Customer Contact' || log.LogType === 'Resolution' ? 2 : 1,
       );
     }
-    expect(json((await call(base, 'GetLogDetailByID', { case_log_id: 1 })).result)).toEqual([]);
-    expectClientFault(await call(base, 'GetLogDetailByID', { case_log_id: '1.5' }));
+    expect(json((await call(demo.base, 'GetLogDetailByID', { case_log_id: 1 })).result)).toEqual(
+      [],
+    );
+    expectClientFault(await call(demo.base, 'GetLogDetailByID', { case_log_id: '1.5' }));
   });
 });
 
 describe('new requests', () => {
   const open = (over: ParamValues = {}) =>
-    call(base, 'Opencase', {
+    call(demo.base, 'Opencase', {
       user_id: 'demo',
       category: 'network',
       sub_category: ' wi-fi ',
@@ -496,9 +491,9 @@ describe('new requests', () => {
     ['a user who may not create cases', { user_id: 'alex' }],
     ['an unknown user', { user_id: 'nobody' }],
   ])('answers "0" for %s and creates nothing', async (_what, over) => {
-    const before = server.state.incidents.length;
+    const before = demo.server.state.incidents.length;
     expect((await open(over)).result).toBe('0');
-    expect(server.state.incidents).toHaveLength(before);
+    expect(demo.server.state.incidents).toHaveLength(before);
   });
 
   it('lists categories whose sub-categories are unique within each', () => {
@@ -557,7 +552,7 @@ async function postUpload(
   contentType = `multipart/form-data; boundary=${BOUNDARY}`,
   method = 'POST',
 ): Promise<{ status: number; text: string }> {
-  const address = `${base}vantor/AjaxFileUploader.ashx${query === null ? '' : `?${query}`}`;
+  const address = `${demo.base}vantor/AjaxFileUploader.ashx${query === null ? '' : `?${query}`}`;
   const res = await fetch(address, {
     method,
     headers: { 'Content-Type': contentType },
@@ -568,12 +563,12 @@ async function postUpload(
 }
 
 const attList = async (id: number): Promise<Rec[]> =>
-  json((await call(base, 'GetAttList', { case_id: id })).result) as Rec[];
+  json((await call(demo.base, 'GetAttList', { case_id: id })).result) as Rec[];
 
 async function picture(key: number): Promise<{ path: string; type: string | null; bytes: Buffer }> {
-  const r = await call(base, 'GetAtt', { _Key: key });
+  const r = await call(demo.base, 'GetAtt', { _Key: key });
   const path = r.result ?? '';
-  const res = await fetch(`${base}vantor/${path}`);
+  const res = await fetch(`${demo.base}vantor/${path}`);
   expect(res.status).toBe(200);
   return {
     path,
@@ -608,20 +603,22 @@ describe('attachments', () => {
     ['the bare root, which no client builds', 'PATH', 404],
   ])('answers a picture address of %s', async (_what, address, status) => {
     const key = opened().attachments[0]?.Fkey as number;
-    const path = (await call(base, 'GetAtt', { _Key: key })).result as string;
+    const path = (await call(demo.base, 'GetAtt', { _Key: key })).result as string;
     const target = address.replace(/PATH(\.\w+)?/, (_m, ext?: string) =>
       ext ? path.replace(/\.\w+$/, ext) : path,
     );
-    expect((await fetch(`${base}${target}`)).status).toBe(status);
+    expect((await fetch(`${demo.base}${target}`)).status).toBe(status);
   });
 
   it('refuses GetAtt for a key that names nothing, and picture addresses read otherwise than with GET', async () => {
-    expectClientFault(await call(base, 'GetAtt', { _Key: 999999 }));
-    expectClientFault(await call(base, 'GetAtt', { _Key: '' }));
+    expectClientFault(await call(demo.base, 'GetAtt', { _Key: 999999 }));
+    expectClientFault(await call(demo.base, 'GetAtt', { _Key: '' }));
     const key = opened().attachments[0]?.Fkey as number;
-    const path = (await call(base, 'GetAtt', { _Key: key })).result as string;
-    expect((await fetch(`${base}vantor/${path}`, { method: 'POST', body: 'x' })).status).toBe(405);
-    expect((await fetch(`${base}vantor/${path}`, { method: 'HEAD' })).status).toBe(200);
+    const path = (await call(demo.base, 'GetAtt', { _Key: key })).result as string;
+    expect((await fetch(`${demo.base}vantor/${path}`, { method: 'POST', body: 'x' })).status).toBe(
+      405,
+    );
+    expect((await fetch(`${demo.base}vantor/${path}`, { method: 'HEAD' })).status).toBe(200);
   });
 });
 
@@ -644,7 +641,7 @@ describe('upload', () => {
     expect(pic.path).toBe(`attachments/${added.Fkey as number}.jpg`);
     expect(pic.type).toBe('image/jpeg');
     expect(pic.bytes.equals(Buffer.from(PHOTO))).toBe(true);
-    const log = (await (await fetch(`${base}__demo/requests`)).json()) as Rec[];
+    const log = (await (await fetch(`${demo.base}__demo/requests`)).json()) as Rec[];
     expect(log).toContainEqual({
       op: 'upload',
       values: {
@@ -759,12 +756,12 @@ describe('upload', () => {
   ])('refuses %s and keeps nothing', async (_what, query, body, type, status) => {
     const inc = opened();
     const atts = kept(inc);
-    const before = server.state.pictures.size;
+    const before = demo.server.state.pictures.size;
     const r = await postUpload(query(), body, type);
     expect(r.status).toBe(status);
     expect(r.text.length).toBeGreaterThan(0);
     expect(await attList(inc.ID)).toEqual(atts);
-    expect(server.state.pictures.size).toBe(before);
+    expect(demo.server.state.pictures.size).toBe(before);
   });
 
   it('refuses a GET', async () => {
@@ -778,7 +775,7 @@ describe('upload', () => {
       const req = request(
         {
           host: '127.0.0.1',
-          port: server.port,
+          port: demo.server.port,
           method: 'POST',
           path: `/vantor/AjaxFileUploader.ashx?${q()}`,
           headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
@@ -812,7 +809,7 @@ describe('upload', () => {
       (await postUpload(q(), form({ bytes: fill(UPLOAD_BODY_LIMIT - overhead + 1) }))).status,
     ).toBe(413);
     expect(await attList(inc.ID)).toHaveLength(atts.length + 1);
-    const soap = await fetch(`${base}vantor/mobile_service.asmx?op=GetTeam`, {
+    const soap = await fetch(`${demo.base}vantor/mobile_service.asmx?op=GetTeam`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/xml' },
       body: ' '.repeat(1024 * 1024 + 1),
@@ -822,13 +819,6 @@ describe('upload', () => {
 });
 
 describe('faults on the upload', () => {
-  const setFault = (rule: object) =>
-    fetch(`${base}__demo/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(rule),
-    });
-
   it.each([
     ['status500', 500, 'Internal Server Error'],
     ['status500-noreason', 500, ''],
@@ -837,12 +827,15 @@ describe('faults on the upload', () => {
     async (fail, status, reason) => {
       const inc = opened();
       const atts = kept(inc);
-      expect((await setFault({ op: 'upload', fail, times: 1 })).status).toBe(200);
-      const res = await fetch(`${base}vantor/AjaxFileUploader.ashx?${queryOf(goodQuery(inc.ID))}`, {
-        method: 'POST',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
-        body: new Uint8Array(form({})),
-      });
+      expect((await demo.setFault({ op: 'upload', fail, times: 1 })).status).toBe(200);
+      const res = await fetch(
+        `${demo.base}vantor/AjaxFileUploader.ashx?${queryOf(goodQuery(inc.ID))}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+          body: new Uint8Array(form({})),
+        },
+      );
       expect([res.status, res.statusText]).toEqual([status, reason]);
       expect(await attList(inc.ID)).toEqual(atts);
       expect((await postUpload(queryOf(goodQuery(inc.ID)), form({}))).status).toBe(200);
@@ -852,20 +845,20 @@ describe('faults on the upload', () => {
 
   it('drop closes the connection and keeps nothing', async () => {
     const inc = opened();
-    await setFault({ op: 'upload', fail: 'drop' });
+    await demo.setFault({ op: 'upload', fail: 'drop' });
     await expect(postUpload(queryOf(goodQuery(inc.ID)), form({}))).rejects.toThrow();
-    expect(server.state.pictures.size).toBe(0);
+    expect(demo.server.state.pictures.size).toBe(0);
   });
 
   it('delays the upload while SOAP calls answer', async () => {
     const inc = opened();
-    await setFault({ op: 'upload', delayMs: 300 });
+    await demo.setFault({ op: 'upload', delayMs: 300 });
     const order: string[] = [];
     await Promise.all([
       postUpload(queryOf(goodQuery(inc.ID)), form({})).then((r) =>
         order.push(`upload ${r.status}`),
       ),
-      call(base, 'GetTeam', { id: inc.ID }).then(() => order.push('soap')),
+      call(demo.base, 'GetTeam', { id: inc.ID }).then(() => order.push('soap')),
     ]);
     expect(order).toEqual(['soap', 'upload 200']);
   });
@@ -875,6 +868,6 @@ describe('faults on the upload', () => {
     [{ op: 'upload', result: 'x' }],
     [{ op: 'Upload', fail: 'drop' }],
   ])('refuses the rule %j', async (rule) => {
-    expect((await setFault(rule)).status).toBe(400);
+    expect((await demo.setFault(rule)).status).toBe(400);
   });
 });

@@ -1,37 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
+import { describe, expect, it } from 'vitest';
 import {
   jsonOperations,
-  soapOperations,
   type JsonOperationName,
   type SoapOperationName,
 } from '../src/service/catalogue.ts';
 import { soapEnvelope, type ParamValues } from '../src/service/encode.ts';
 import { HOSTILE_BODY, seedCalendar } from './seed/calendar.ts';
-import { startDemoServer, type DemoServer } from './server.ts';
-import { resetState } from './state.ts';
-
-const NS = 'http://www.vantor.example/';
-
-let server: DemoServer;
-let base: string;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-  base = server.url;
-});
-
-afterAll(() => server.close());
+import { NS, readReply, useDemoServer } from './test-client.ts';
 
 // Seeded on 15 January 2026, so the seed spans December 2025 to February 2026.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 0, 15, 10, 0));
-  resetState(server.state);
-  vi.useRealTimers();
-  server.faults.clear();
-});
+const demo = useDemoServer({}, { seededAt: new Date(2026, 0, 15, 10, 0) });
 
 interface Reply {
   status: number;
@@ -40,21 +19,13 @@ interface Reply {
 }
 
 async function post(op: SoapOperationName, body: string): Promise<Reply> {
-  const res = await fetch(`${base}vantor/mobile_service.asmx?op=${op}`, {
+  const res = await fetch(`${demo.base}vantor/mobile_service.asmx?op=${op}`, {
     method: 'POST',
     headers: { 'Content-Type': 'text/xml' },
     body,
   });
-  const doc = new DOMParser({ onError: onErrorStopParsing }).parseFromString(
-    await res.text(),
-    'text/xml',
-  );
-  const text = doc.getElementsByTagNameNS('*', soapOperations[op].result)[0]?.textContent;
-  return {
-    status: res.status,
-    result: text == null ? null : JSON.parse(text),
-    fault: doc.getElementsByTagName('faultstring')[0]?.textContent ?? null,
-  };
+  const { status, result, fault } = readReply(op, res, await res.text());
+  return { status, result: result === null ? null : JSON.parse(result), fault };
 }
 
 const call = (op: SoapOperationName, values: ParamValues): Promise<Reply> =>
@@ -93,7 +64,7 @@ function saveBody(op: JsonOperationName, over: Record<string, unknown> = {}): st
 }
 
 async function save(op: JsonOperationName, over: Record<string, unknown> = {}) {
-  const res = await fetch(`${base}vantor/mobile_service.asmx/${op}`, {
+  const res = await fetch(`${demo.base}vantor/mobile_service.asmx/${op}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: saveBody(op, over),
@@ -304,13 +275,13 @@ describe('saving entries', () => {
     ['calemail as a boolean', { calemail: true }],
     ['calsms 2', { calsms: 2 }],
   ])('refuses %s, changing nothing', async (_what, over) => {
-    const before = structuredClone(server.state.calendar);
+    const before = structuredClone(demo.server.state.calendar);
     for (const op of ['InsertNewCalendar', 'EditCalendar'] as const) {
       const r = await save(op, over);
       expect(r.status).toBe(500);
       expect(r.body).toEqual({ Message: expect.any(String) });
     }
-    expect(server.state.calendar).toEqual(before);
+    expect(demo.server.state.calendar).toEqual(before);
   });
 
   it.each([
@@ -320,9 +291,9 @@ describe('saving entries', () => {
     ['text that is not a number', '103a'],
     ['an unknown entry', 999],
   ])('refuses calendar_id as %s', async (_what, id) => {
-    const before = structuredClone(server.state.calendar);
+    const before = structuredClone(demo.server.state.calendar);
     expect((await save('EditCalendar', { calendar_id: id })).status).toBe(500);
-    expect(server.state.calendar).toEqual(before);
+    expect(demo.server.state.calendar).toEqual(before);
   });
 });
 

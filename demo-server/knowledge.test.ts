@@ -1,48 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
-import { soapOperations, type SoapOperationName } from '../src/service/catalogue.ts';
-import { soapEnvelope, type ParamValues } from '../src/service/encode.ts';
+import { describe, expect, it } from 'vitest';
+import type { SoapOperationName } from '../src/service/catalogue.ts';
+import type { ParamValues } from '../src/service/encode.ts';
 import { HOSTILE_TITLE, KB_IDS, WIDE_PICTURE_WIDTH, seedKnowledge } from './seed/knowledge.ts';
-import { startDemoServer, type DemoServer } from './server.ts';
-import { resetState } from './state.ts';
+import { call, useDemoServer } from './test-client.ts';
 
-const NS = 'http://www.vantor.example/';
-
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0, staticDir: null });
-});
-afterAll(() => server.close());
-beforeEach(() => resetState(server.state));
-
-interface Reply {
-  status: number;
-  result: string | null;
-  fault: string | null;
-}
-
-async function call(op: SoapOperationName, values: ParamValues = {}): Promise<Reply> {
-  const res = await fetch(`${server.url}vantor/mobile_service.asmx?op=${op}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/xml' },
-    body: soapEnvelope(op, values, NS),
-  });
-  const doc = new DOMParser({ onError: onErrorStopParsing }).parseFromString(
-    await res.text(),
-    'text/xml',
-  );
-  return {
-    status: res.status,
-    result: doc.getElementsByTagNameNS(NS, soapOperations[op].result)[0]?.textContent ?? null,
-    fault: doc.getElementsByTagName('faultstring')[0]?.textContent ?? null,
-  };
-}
+const demo = useDemoServer({ staticDir: null });
 
 /** The parsed result of a call that must succeed. */
 async function ask<T = Rec[]>(op: SoapOperationName, values: ParamValues = {}): Promise<T> {
-  const r = await call(op, values);
+  const r = await call(demo.base, op, values);
   expect(r.fault).toBeNull();
   expect(r.status).toBe(200);
   return JSON.parse(r.result ?? '') as T;
@@ -415,14 +382,14 @@ describe('strictness', () => {
       'SubCategoryID',
     ],
   ] as [SoapOperationName, ParamValues, string][])('%s refuses %j', async (op, values, name) => {
-    const r = await call(op, values);
+    const r = await call(demo.base, op, values);
     expect(r.status).toBe(500);
     expect(r.fault).toContain(name);
   });
 
   it('refuses a malformed value without changing anything', async () => {
     const before = await comments(780);
-    await call('KBArticleComment', { KBID: '780 ', username: 'demo', comment: 'x' });
+    await call(demo.base, 'KBArticleComment', { KBID: '780 ', username: 'demo', comment: 'x' });
     expect(await comments(780)).toEqual(before);
   });
 });
@@ -450,7 +417,7 @@ describe('seed data', () => {
       ).toBe(true);
       expect(texts.some((t) => t.slice(198, 201) === '<b>')).toBe(true);
     }
-    const seed = server.state.knowledge;
+    const seed = demo.server.state.knowledge;
     const long = seed.articles
       .flatMap((a) => a.comments.map((c) => c.Message))
       .filter((m) => m.length > 200);

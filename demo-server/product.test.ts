@@ -8,13 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DOMParser } from '@xmldom/xmldom';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { soapEnvelope } from '../src/service/encode.ts';
-import { BODY_LIMIT, DRAIN_LIMIT, startDemoServer, type DemoServer } from './server.ts';
-import { resetState } from './state.ts';
+import { BODY_LIMIT, DRAIN_LIMIT, startDemoServer } from './server.ts';
 import { IMMUTABLE, NO_CACHE, SHORT, chooseCoding, policyHeader } from './static.ts';
 import { XML_DEPTH_LIMIT, XML_NODE_LIMIT } from './soap.ts';
-import { call, JSON_TYPE, NS } from './test-client.ts';
+import { call, JSON_TYPE, NS, useDemoServer } from './test-client.ts';
 
 interface Raw {
   status: number;
@@ -31,7 +30,7 @@ function raw(
 ): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: server.port, path: target, method, headers },
+      { host: '127.0.0.1', port: demo.server.port, path: target, method, headers },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -75,29 +74,17 @@ const TEXT_FILES: Record<string, string> = {
 // A picture compresses well on purpose: it is still sent as it is.
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(4000, 7)]);
 
-let server: DemoServer;
-let base: string;
-
-beforeAll(async () => {
+// The files are in place before the server starts, which reads them once.
+beforeAll(() => {
   for (const [name, text] of Object.entries(TEXT_FILES)) {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     writeFileSync(path.join(root, name), text);
   }
   writeFileSync(path.join(root, 'image', 'icon.png'), PNG);
   writeFileSync(path.join(root, 'image', 'divider.gif'), PNG);
-  server = await startDemoServer({ port: 0, staticDir: root, testHooks: true });
-  base = server.url;
 });
-
-afterAll(async () => {
-  await server.close();
-  rmSync(fixture, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  resetState(server.state);
-  server.faults.clear();
-});
+afterAll(() => rmSync(fixture, { recursive: true, force: true }));
+const demo = useDemoServer({ staticDir: root, testHooks: true });
 
 const decode = (r: Raw): string => {
   const coding = r.headers['content-encoding'];
@@ -340,7 +327,7 @@ describe('headers on every answer', () => {
   });
 
   it('also on what is forwarded to an upstream server', async () => {
-    const front = await startDemoServer({ port: 0, staticDir: null, upstream: base });
+    const front = await startDemoServer({ port: 0, staticDir: null, upstream: demo.base });
     try {
       const r = await fetch(`${front.url}vantor/mobile_service.asmx?op=GetTeam`, {
         method: 'POST',
@@ -371,7 +358,7 @@ function answerBeforeTheEnd(
   send: number,
 ): Promise<{ status: number; body: string; closed: Promise<number> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(server.port, '127.0.0.1');
+    const socket = connect(demo.server.port, '127.0.0.1');
     let written = 0;
     let got = '';
     const framing = length === null ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`;
@@ -433,7 +420,7 @@ describe('bodies refused', () => {
     const r = await answerBeforeTheEnd(SOAP, 'text/xml', null, 4 * DRAIN_LIMIT);
     expect(r.status).toBe(413);
     expect(await r.closed).toBeLessThan(2 * DRAIN_LIMIT);
-    expect((await call(base, 'GetTeam', { id: 1 })).status).toBe(200);
+    expect((await call(demo.base, 'GetTeam', { id: 1 })).status).toBe(200);
   });
 
   it('a body at the limit is still read', async () => {
@@ -487,7 +474,7 @@ describe('bodies refused', () => {
     expect(r.status).toBe(400);
     expect(r.body.toString()).toContain('<faultcode>soap:Client</faultcode>');
     expect(r.body.toString()).toMatch(reason);
-    expect(server.state.requests).toEqual([
+    expect(demo.server.state.requests).toEqual([
       { op: 'GetTeam', values: {}, refused: expect.stringMatching(reason) },
     ]);
   });
@@ -530,7 +517,7 @@ describe('hostile bodies in numbers', () => {
     const cpu = process.cpuUsage();
     const flood = Array.from({ length: 20 }, () => soapPost(hostile));
     const started = performance.now();
-    const normal = await call(base, 'GetTeam', { id: 1 });
+    const normal = await call(demo.base, 'GetTeam', { id: 1 });
     const waited = performance.now() - started;
     const answers = await Promise.all(flood);
     const used = process.cpuUsage(cpu);

@@ -4,15 +4,15 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { soapEnvelope } from '../src/service/encode.ts';
 import { jsonOperations, soapOperations } from '../src/service/catalogue.ts';
 import { jsonHandlers, soapHandlers } from './ops/index.ts';
 import { parseArgs } from './main.ts';
 import { MAX_DEMO_COUNT } from './seed/incidents.ts';
-import { createState, resetState, type Incident } from './state.ts';
+import { createState, type Incident } from './state.ts';
 import { startDemoServer, type DemoServer } from './server.ts';
-import { call, json, NS, type Reply } from './test-client.ts';
+import { call, json, NS, useDemoServer, type Reply } from './test-client.ts';
 
 const proof = (pw: string): string => createHash('md5').update(pw, 'utf8').digest('base64');
 
@@ -48,10 +48,8 @@ const fixture = mkdtempSync(path.join(tmpdir(), 'demo-server-'));
 const staticDir = path.join(fixture, 'dist');
 const SECRET = 'top secret outside the static folder';
 
-let server: DemoServer;
-let base: string;
-
-beforeAll(async () => {
+// The files are in place before the server starts, which reads them once.
+beforeAll(() => {
   mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Tarvo</title>');
   writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'export {};');
@@ -69,22 +67,12 @@ beforeAll(async () => {
   }
   writeFileSync(path.join(fixture, 'secret.txt'), SECRET);
   symlinkSync(path.join(fixture, 'secret.txt'), path.join(staticDir, 'leak.txt'));
-  server = await startDemoServer({ port: 0, staticDir, testHooks: true });
-  base = server.url;
 });
-
-afterAll(async () => {
-  await server.close();
-  rmSync(fixture, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  resetState(server.state);
-  server.faults.clear();
-});
+afterAll(() => rmSync(fixture, { recursive: true, force: true }));
+const demo = useDemoServer({ staticDir, testHooks: true });
 
 const login = (username: string, password: string) =>
-  call(base, 'ChkAuthen', { username, password: proof(password), macAddress: '1234' });
+  call(demo.base, 'ChkAuthen', { username, password: proof(password), macAddress: '1234' });
 
 describe('ChkAuthen', () => {
   it('accepts the demo user with the full profile, in a reply shaped as such services answer', async () => {
@@ -122,7 +110,7 @@ describe('ChkAuthen', () => {
   });
 
   it('refuses the password itself in place of its proof', async () => {
-    const r = await call(base, 'ChkAuthen', {
+    const r = await call(demo.base, 'ChkAuthen', {
       username: 'demo',
       password: 'demo1234',
       macAddress: '1',
@@ -195,7 +183,7 @@ const listPage = async (
   servicePath = 'vantor',
 ) => {
   const r = await call(
-    base,
+    demo.base,
     'GetIncidentList',
     {
       UserName: user,
@@ -225,7 +213,7 @@ async function allPages(user: string, filter = ''): Promise<Row[][]> {
 
 const summary = async (user: string) =>
   json(
-    (await call(base, 'GetIncidentSummary', { user, filter: '', UserRole: 3, StaffID: 1042 }))
+    (await call(demo.base, 'GetIncidentSummary', { user, filter: '', UserRole: 3, StaffID: 1042 }))
       .result,
   ) as { id: unknown; name: string; y: number }[];
 
@@ -289,7 +277,7 @@ describe('incident list and summary', () => {
 
   it('answers a host typed with a trailing slash, which doubles the slash before the path', async () => {
     const r = await call(
-      base,
+      demo.base,
       'GetIncidentSummary',
       { user: 'demo', filter: '', UserRole: 3, StaffID: 1 },
       '/vantor',
@@ -312,7 +300,7 @@ describe('incident list and summary', () => {
       LimitRows: 20,
       [name]: value,
     };
-    const r = await call(base, 'GetIncidentList', values);
+    const r = await call(demo.base, 'GetIncidentList', values);
     expect(r.status).toBe(500);
     expect(r.fault).toContain(name);
   });
@@ -321,7 +309,7 @@ describe('incident list and summary', () => {
 describe('incident detail', () => {
   it('returns the incident with its logs and attachments', async () => {
     const [row] = await listPage('demo', '', 0, 1);
-    const r = await call(base, 'GetIncidentDetailByID', { case_id: row?.ID as number });
+    const r = await call(demo.base, 'GetIncidentDetailByID', { case_id: row?.ID as number });
     const recs = json(r.result) as Record<string, unknown>[];
     expect(recs).toHaveLength(1);
     const d = recs[0] as Record<string, unknown> & { LogDetail: object[]; Attach: object[] };
@@ -353,16 +341,16 @@ describe('incident detail', () => {
   });
 
   it('answers an unknown incident with an empty array', async () => {
-    expect(json((await call(base, 'GetIncidentDetailByID', { case_id: 999999 })).result)).toEqual(
-      [],
-    );
+    expect(
+      json((await call(demo.base, 'GetIncidentDetailByID', { case_id: 999999 })).result),
+    ).toEqual([]);
   });
 
   it('seeds the same data at every start, with line breaks and 0-6 logs, 0-3 attachments', async () => {
     const again = await startDemoServer({ port: 0, staticDir: null });
     await again.close();
-    expect(again.state.incidents).toEqual(server.state.incidents);
-    const all = server.state.incidents;
+    expect(again.state.incidents).toEqual(demo.server.state.incidents);
+    const all = demo.server.state.incidents;
     expect(all.some((i) => i.case_description.includes('<br />'))).toBe(true);
     expect(all.some((i) => i.logs.some((l) => l.LogDescription.includes('<br />')))).toBe(true);
     for (const i of all) {
@@ -404,7 +392,7 @@ describe('seeding more incidents', () => {
       expect(await pageThrough(big.url, 'alex')).toHaveLength(7);
 
       // The usual rows come first, in order, only their numbers moved.
-      const usual = server.state.incidents;
+      const usual = demo.server.state.incidents;
       expect(big.state.incidents.slice(0, usual.length).map(sameContent)).toEqual(
         usual.map(sameContent),
       );
@@ -527,7 +515,7 @@ describe('SOAP endpoint refusals', () => {
       200,
     ],
   ] as const)('%s', async (_what, init, target, status) => {
-    const res = await fetch(`${base}${target}`, {
+    const res = await fetch(`${demo.base}${target}`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/xml' },
       ...init,
@@ -536,7 +524,7 @@ describe('SOAP endpoint refusals', () => {
     if (status === 500 || status === 413)
       expect(await res.text()).toContain('<faultcode>soap:Client</faultcode>');
     // Every refusal is logged, the accepted call without one.
-    expect(server.state.requests.map((e) => e.refused)).toEqual([
+    expect(demo.server.state.requests.map((e) => e.refused)).toEqual([
       status === 200 ? undefined : expect.any(String),
     ]);
   });
@@ -579,14 +567,14 @@ describe('SOAP endpoint refusals', () => {
       '/vantor/AjaxFileUploader.ashx',
     ],
   ])('%s: 404, logged with the address the service is at', async (_what, target, op, at) => {
-    const res = await fetch(`${base}${target}`, {
+    const res = await fetch(`${demo.base}${target}`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/xml' },
       body: env,
     });
     expect(res.status).toBe(404);
     expect(await res.text()).toContain(`it is at ${at}.`);
-    expect(server.state.requests).toEqual([
+    expect(demo.server.state.requests).toEqual([
       { op, values: {}, refused: expect.stringContaining(`it is at ${at}.`) },
     ]);
   });
@@ -604,16 +592,16 @@ describe('JSON endpoints', () => {
   const geo = 'vantor/tarvo_webservice.asmx/UpdateGeoLocation';
 
   it('keeps every accepted position report, in order, with or without staff_id', async () => {
-    const a = await postJson(base, geo, '{"staff_id":"1042","lat":13.7563,"lng":100.5018}');
-    const b = await postJson(base, geo, '{"lat":-33.8688,"lng":151.2093}');
+    const a = await postJson(demo.base, geo, '{"staff_id":"1042","lat":13.7563,"lng":100.5018}');
+    const b = await postJson(demo.base, geo, '{"lat":-33.8688,"lng":151.2093}');
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(json(a.body)).toEqual({ d: '' });
     const kept = [
       { staff_id: '1042', lat: 13.7563, lng: 100.5018 },
       { lat: -33.8688, lng: 151.2093 },
     ];
-    expect(server.state.geoReports).toEqual(kept);
-    expect(await (await fetch(`${base}__demo/geo`)).json()).toEqual(kept);
+    expect(demo.server.state.geoReports).toEqual(kept);
+    expect(await (await fetch(`${demo.base}__demo/geo`)).json()).toEqual(kept);
   });
 
   it.each([
@@ -633,10 +621,10 @@ describe('JSON endpoints', () => {
     ['a query string', `${geo}?x=1`, '{"lat":1,"lng":2}'],
     ['an unknown method', 'vantor/mobile_service.asmx/DeleteEverything', '{}'],
   ])('refuses %s', async (_what, address, body) => {
-    const r = await postJson(base, address, body);
+    const r = await postJson(demo.base, address, body);
     expect(r.status).toBe(500);
     expect(json(r.body)).toMatchObject({ Message: expect.any(String) });
-    expect(server.state.geoReports).toEqual([]);
+    expect(demo.server.state.geoReports).toEqual([]);
   });
 
   it.each([
@@ -650,8 +638,8 @@ describe('JSON endpoints', () => {
     ['Application/JSON; Charset=UTF-8', 200],
     ['application/json;charset="utf-8"', 200],
   ])('takes the content type %s with status %i', async (type, status) => {
-    expect((await postJson(base, geo, '{"lat":1,"lng":2}', type)).status).toBe(status);
-    expect(server.state.geoReports).toHaveLength(status === 200 ? 1 : 0);
+    expect((await postJson(demo.base, geo, '{"lat":1,"lng":2}', type)).status).toBe(status);
+    expect(demo.server.state.geoReports).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('checks calendar saves member by member', async () => {
@@ -669,19 +657,19 @@ describe('JSON endpoints', () => {
       'calsms',
     ];
     const full = JSON.stringify(Object.fromEntries(members.map((m) => [m, 'x'])));
-    const good = await postJson(base, 'vantor/mobile_service.asmx/InsertNewCalendar', full);
+    const good = await postJson(demo.base, 'vantor/mobile_service.asmx/InsertNewCalendar', full);
     expect([good.status, json(good.body)]).toEqual([
       500,
       { Message: 'username is not a user of the service.' },
     ]);
-    const bad = await postJson(base, 'vantor/mobile_service.asmx/EditCalendar', full);
+    const bad = await postJson(demo.base, 'vantor/mobile_service.asmx/EditCalendar', full);
     expect(json(bad.body)).toMatchObject({ Message: expect.stringContaining('calendar_id') });
   });
 });
 
 describe('static files', () => {
   it('serves index.html at / without caching', async () => {
-    const res = await fetch(base);
+    const res = await fetch(demo.base);
     expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual(
       [200, 'text/html; charset=utf-8', 'no-cache'],
     );
@@ -699,7 +687,7 @@ describe('static files', () => {
     ['favicon.ico', 'image/x-icon'],
     ['font.woff2', 'font/woff2'],
   ])('serves %s as %s', async (file, type) => {
-    const res = await fetch(base + file);
+    const res = await fetch(demo.base + file);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, type]);
   });
 
@@ -714,7 +702,7 @@ describe('static files', () => {
     '/nothing-here.js',
     '/%E0%A4%A',
   ])('answers %s with 404', async (target) => {
-    const res = await rawGet(server.port, target);
+    const res = await rawGet(demo.server.port, target);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain(SECRET);
   });
@@ -722,13 +710,7 @@ describe('static files', () => {
 
 describe('faults', () => {
   const op = 'GetIncidentSummary';
-  const ask = () => call(base, op, { user: 'demo', filter: '', UserRole: 3, StaffID: 1 });
-  const setFault = (rule: object) =>
-    fetch(`${base}__demo/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(rule),
-    });
+  const ask = () => call(demo.base, op, { user: 'demo', filter: '', UserRole: 3, StaffID: 1 });
 
   it.each([
     [
@@ -757,34 +739,34 @@ describe('faults', () => {
     ],
     ['badjson', (r: Reply) => expect([r.status, r.result]).toEqual([200, 'not json{'])],
   ])('%s, for the given number of calls', async (fail, check) => {
-    expect((await setFault({ op, fail, times: 1 })).status).toBe(200);
+    expect((await demo.setFault({ op, fail, times: 1 })).status).toBe(200);
     check(await ask());
     expect((await ask()).status).toBe(200);
     expect(json((await ask()).result)).toEqual(await summary('demo'));
   });
 
   it('drop closes the connection without an answer', async () => {
-    await setFault({ op, fail: 'drop' });
+    await demo.setFault({ op, fail: 'drop' });
     await expect(ask()).rejects.toThrow();
     await expect(ask()).rejects.toThrow();
-    await fetch(`${base}__demo/faults`, { method: 'DELETE' });
+    await fetch(`${demo.base}__demo/faults`, { method: 'DELETE' });
     expect((await ask()).status).toBe(200);
   });
 
   it('noresult on GetCalendarByID leaves out the response element the client reads', async () => {
-    server.faults.set({ op: 'GetCalendarByID', fail: 'noresult' });
-    const r = await call(base, 'GetCalendarByID', { CalendarID: 1 });
+    demo.server.faults.set({ op: 'GetCalendarByID', fail: 'noresult' });
+    const r = await call(demo.base, 'GetCalendarByID', { CalendarID: 1 });
     expect([r.status, r.result]).toEqual([200, null]);
   });
 
   it('answers with injected result text, escaped so it reads back exactly', async () => {
     const hostile = '[{"Msg":"<img src=x onerror=alert(1)> & \\"quoted\\"\r\n"}]';
-    server.faults.set({ op: 'ChkAuthen', result: hostile });
+    demo.server.faults.set({ op: 'ChkAuthen', result: hostile });
     expect((await login('demo', 'demo1234')).result).toBe(hostile);
   });
 
   it('delays one operation while others answer', async () => {
-    server.faults.set({ op, delayMs: 300 });
+    demo.server.faults.set({ op, delayMs: 300 });
     const order: string[] = [];
     await Promise.all([
       ask().then(() => order.push('slow')),
@@ -795,14 +777,14 @@ describe('faults', () => {
 
   it('works on the JSON endpoints', async () => {
     const geo = 'vantor/tarvo_webservice.asmx/UpdateGeoLocation';
-    server.faults.set({ op: 'UpdateGeoLocation', fail: 'badjson', times: 1 });
-    expect(await postJson(base, geo, '{"lat":1,"lng":2}')).toEqual({
+    demo.server.faults.set({ op: 'UpdateGeoLocation', fail: 'badjson', times: 1 });
+    expect(await postJson(demo.base, geo, '{"lat":1,"lng":2}')).toEqual({
       status: 200,
       body: 'not json{',
     });
-    server.faults.set({ op: 'UpdateGeoLocation', fail: 'status500' });
-    expect((await postJson(base, geo, '{"lat":1,"lng":2}')).status).toBe(500);
-    expect(server.state.geoReports).toEqual([]);
+    demo.server.faults.set({ op: 'UpdateGeoLocation', fail: 'status500' });
+    expect((await postJson(demo.base, geo, '{"lat":1,"lng":2}')).status).toBe(500);
+    expect(demo.server.state.geoReports).toEqual([]);
   });
 
   it.each([
@@ -812,15 +794,15 @@ describe('faults', () => {
     [{ op, delayMs: -1 }],
     [{ op, colour: 'red' }],
   ])('refuses the malformed rule %j', async (rule) => {
-    expect((await setFault(rule)).status).toBe(400);
+    expect((await demo.setFault(rule)).status).toBe(400);
   });
 
   it('reset restores the seed state and clears faults', async () => {
-    server.state.incidents.length = 0;
-    server.state.geoReports.push({ lat: 1, lng: 2 });
-    server.faults.set({ op, fail: 'status500' });
-    expect((await fetch(`${base}__demo/reset`, { method: 'POST' })).status).toBe(200);
-    expect(server.state.geoReports).toEqual([]);
+    demo.server.state.incidents.length = 0;
+    demo.server.state.geoReports.push({ lat: 1, lng: 2 });
+    demo.server.faults.set({ op, fail: 'status500' });
+    expect((await fetch(`${demo.base}__demo/reset`, { method: 'POST' })).status).toBe(200);
+    expect(demo.server.state.geoReports).toEqual([]);
     expect((await ask()).status).toBe(200);
     expect((await summary('demo')).length).toBeGreaterThanOrEqual(5);
   });
@@ -828,10 +810,14 @@ describe('faults', () => {
 
 describe('request log', () => {
   it('records what was sent, percent-escaped values decoded, refusals marked', async () => {
-    await call(base, 'KBArticleComment', { KBID: 7, username: 'demo', comment: 'a b&c ทดสอบ' });
-    await fetch(`${base}vantor/mobile_service.asmx?op=GetTeam`, { method: 'GET' });
+    await call(demo.base, 'KBArticleComment', {
+      KBID: 7,
+      username: 'demo',
+      comment: 'a b&c ทดสอบ',
+    });
+    await fetch(`${demo.base}vantor/mobile_service.asmx?op=GetTeam`, { method: 'GET' });
     // Refused by the operation itself, after the envelope passed: logged with its values.
-    const bad = await call(base, 'GetIncidentSummary', {
+    const bad = await call(demo.base, 'GetIncidentSummary', {
       user: 'demo',
       filter: 'Opened',
       UserRole: 3,
@@ -839,11 +825,11 @@ describe('request log', () => {
     });
     expect([bad.status, bad.faultCode]).toEqual([500, 'soap:Client']);
     await postJson(
-      base,
+      demo.base,
       'vantor/tarvo_webservice.asmx/UpdateGeoLocation',
       ' '.repeat(1024 * 1024 + 1),
     );
-    const log = (await (await fetch(`${base}__demo/requests`)).json()) as object[];
+    const log = (await (await fetch(`${demo.base}__demo/requests`)).json()) as object[];
     expect(log).toEqual([
       { op: 'KBArticleComment', values: { KBID: '7', username: 'demo', comment: 'a b&c ทดสอบ' } },
       { op: 'GetTeam', values: {}, refused: expect.stringContaining('POST') },

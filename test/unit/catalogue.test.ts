@@ -2,12 +2,12 @@
 // Every operation of the client's catalogue against the demo server's request check: the
 // client's own envelope is accepted with its values in order, small corruptions are refused.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { soapOperations, type SoapOperationName } from '../../src/service/catalogue.ts';
 import { soapEnvelope, xmlEscape, type ParamValues } from '../../src/service/encode.ts';
 import { ClientFault, readSoapRequest } from '../../demo-server/soap.ts';
-import { startDemoServer, type DemoServer } from '../../demo-server/server.ts';
+import { useDemoServer } from '../../demo-server/test-client.ts';
 
 const NS = 'http://www.vantor.example/';
 const ops = Object.keys(soapOperations) as SoapOperationName[];
@@ -164,14 +164,10 @@ describe.each(ops)('%s', (op) => {
 });
 
 describe('over HTTP', () => {
-  let server: DemoServer;
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0, staticDir: null });
-  });
-  afterAll(() => server.close());
+  const demo = useDemoServer({ staticDir: null });
 
   async function post(op: string, body: string): Promise<{ status: number; fault: string | null }> {
-    const res = await fetch(`${server.url}vantor/mobile_service.asmx?op=${op}`, {
+    const res = await fetch(`${demo.base}vantor/mobile_service.asmx?op=${op}`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/xml' },
       body,
