@@ -147,119 +147,102 @@ interface Drawn {
   lineRest: string;
 }
 
-const charts = new WeakMap<HTMLElement, PieChart>();
+type Counted = { slice: PieSlice; index: number };
 
-export function renderPieChart(container: HTMLElement, opts: PieChartOptions): PieChart {
-  charts.get(container)?.destroy();
-
-  const W = opts.width ?? (container.clientWidth || FALLBACK_W);
-  let H = opts.height ?? (container.clientHeight || FALLBACK_H);
-  const tooltipOf = opts.tooltip ?? defaultTooltip;
-  const labelOf = opts.label === null ? null : (opts.label ?? defaultLabel);
-  const tilt = opts.tilt ?? null;
-  const measure = measurer(container);
-  const alpha = tilt ? (Math.min(Math.max(tilt.alpha, 0), 80) * Math.PI) / 180 : 0;
-  const squash = Math.cos(alpha);
-  const wallH = tilt ? Math.max(0, tilt.depth) * Math.sin(alpha) : 0;
-
-  const wrapper = document.createElement('div');
-  wrapper.className = 'pie-chart';
-  wrapper.style.width = `${W}px`;
-  const root = svg('svg', { viewBox: `0 0 ${W} ${H}`, width: W, height: H, role: 'group' });
-  root.setAttribute('aria-label', opts.title || 'Pie chart');
-  const tip = document.createElement('div');
-  tip.className = 'pie-tooltip';
-  tip.setAttribute('role', 'tooltip');
-  tip.hidden = true;
-  const tipBold = document.createElement('b');
-  const tipRest = document.createElement('span');
-  tip.append(tipBold, tipRest);
-  wrapper.append(root, tip);
-
-  const counted = opts.slices
-    .map((slice, index) => ({ slice, index }))
-    .filter(({ slice }) => Number.isFinite(slice.y) && slice.y >= 0);
-  // A group of none has no wedge, but keeps its place and colour in the legend.
-  const visible = counted.filter(({ slice }) => slice.y > 0);
-  const total = visible.reduce((sum, v) => sum + v.slice.y, 0);
-
-  // Title above, legend below, the pie in between.
-  let plotTop = 4;
-  if (opts.title) {
-    const t = svg('text', { class: 'pie-title', x: n(W / 2), y: 18, 'text-anchor': 'middle' });
-    t.textContent = fit(measure, opts.title, W - 16, 15, true);
-    root.append(t);
-    plotTop = TITLE_H + 4;
-  }
-  let plotBottom = H - 4;
-  if (opts.legend && counted.length > 0) {
-    const legend = svg('g', { class: 'pie-legend' });
-    const rows: { items: SVGGElement[]; width: number }[] = [];
-    let row: { items: SVGGElement[]; width: number } = { items: [], width: 0 };
-    counted.forEach(({ slice, index }) => {
-      const text = fit(measure, slice.name, W - 40, LEGEND_FONT, false);
-      const w = 16 + measure(text, LEGEND_FONT, false) + 12;
-      const item = svg('g', { class: 'pie-legend-item' });
-      const dot = svg('circle', { r: 5, cx: 5, cy: 0 });
-      dot.style.fill = colour(index);
-      const label = svg('text', { x: 15, y: 0, dy: '0.35em' });
-      label.textContent = text;
-      item.append(dot, label);
-      item.dataset.width = String(w);
-      if (row.items.length > 0 && row.width + w > W - 16) {
-        rows.push(row);
-        row = { items: [], width: 0 };
-      }
-      row.items.push(item);
-      row.width += w;
-    });
-    rows.push(row);
-    // Many groups: the chart grows downwards rather than letting the legend crowd out
-    // the pie.
-    const needed = plotTop + MIN_LEGEND_PLOT + 4 + rows.length * LEGEND_ROW + 6;
-    if (H < needed) {
-      H = needed;
-      root.setAttribute('viewBox', `0 0 ${W} ${H}`);
-      root.setAttribute('height', String(H));
+/**
+ * The legend, rows centred below the pie; with many groups the chart grows downwards
+ * rather than letting the legend crowd out the pie. Where the plot must end above it.
+ */
+function drawLegend(
+  root: SVGSVGElement,
+  counted: Counted[],
+  measure: Measure,
+  size: { W: number; H: number; plotTop: number },
+): number {
+  const { W, plotTop } = size;
+  let H = size.H;
+  const legend = svg('g', { class: 'pie-legend' });
+  const rows: { items: SVGGElement[]; width: number }[] = [];
+  let row: { items: SVGGElement[]; width: number } = { items: [], width: 0 };
+  counted.forEach(({ slice, index }) => {
+    const text = fit(measure, slice.name, W - 40, LEGEND_FONT, false);
+    const w = 16 + measure(text, LEGEND_FONT, false) + 12;
+    const item = svg('g', { class: 'pie-legend-item' });
+    const dot = svg('circle', { r: 5, cx: 5, cy: 0 });
+    dot.style.fill = colour(index);
+    const label = svg('text', { x: 15, y: 0, dy: '0.35em' });
+    label.textContent = text;
+    item.append(dot, label);
+    item.dataset.width = String(w);
+    if (row.items.length > 0 && row.width + w > W - 16) {
+      rows.push(row);
+      row = { items: [], width: 0 };
     }
-    const legendTop = H - rows.length * LEGEND_ROW - 6;
-    rows.forEach((r, k) => {
-      let x = (W - r.width) / 2 + 6;
-      for (const item of r.items) {
-        item.setAttribute(
-          'transform',
-          `translate(${n(x)} ${n(legendTop + k * LEGEND_ROW + LEGEND_ROW / 2)})`,
-        );
-        x += Number(item.dataset.width);
-        delete item.dataset.width;
-        legend.append(item);
-      }
-    });
-    root.append(legend);
-    plotBottom = legendTop - 4;
+    row.items.push(item);
+    row.width += w;
+  });
+  rows.push(row);
+  const needed = plotTop + MIN_LEGEND_PLOT + 4 + rows.length * LEGEND_ROW + 6;
+  if (H < needed) {
+    H = needed;
+    root.setAttribute('viewBox', `0 0 ${W} ${H}`);
+    root.setAttribute('height', String(H));
   }
-  const plotH = Math.max(20, plotBottom - plotTop);
-
-  // Radius: as large as the plot allows, leaving a column for the labels on
-  // each side, each as wide as its own labels need.
-  const labels = labelOf ? visible.map(({ slice }) => labelOf(slice)) : [];
-  const hasLabels = labels.some((t) => t !== '');
-  const mids: number[] = [];
-  {
-    let acc = 0;
-    for (const { slice } of visible) {
-      const span = (2 * Math.PI * slice.y) / total;
-      mids.push(acc + span / 2);
-      acc += span;
+  const legendTop = H - rows.length * LEGEND_ROW - 6;
+  rows.forEach((r, k) => {
+    let x = (W - r.width) / 2 + 6;
+    for (const item of r.items) {
+      item.setAttribute(
+        'transform',
+        `translate(${n(x)} ${n(legendTop + k * LEGEND_ROW + LEGEND_ROW / 2)})`,
+      );
+      x += Number(item.dataset.width);
+      delete item.dataset.width;
+      legend.append(item);
     }
-  }
-  const onRight = (mid: number): boolean => Math.sin(mid) >= -1e-9;
+  });
+  root.append(legend);
+  return legendTop - 4;
+}
+
+/** Where the pie sits and how large it is, with the points on and around its rim. */
+interface Geometry {
+  plotTop: number;
+  plotH: number;
+  cx: number;
+  cy: number;
+  rx: number;
+  ry: number;
+  wallH: number;
+  /** The width of the label column on each side. */
+  columnW: { left: number; right: number };
+  /** The point at angle `a` (clockwise from the top), `k` radii out, `dy` lower. */
+  px(a: number, k?: number): number;
+  py(a: number, k?: number): number;
+  pt(a: number, k?: number, dy?: number): string;
+  /** How far a slice centred on `a` moves when pulled out. */
+  offset(a: number): [number, number];
+}
+
+const onRight = (mid: number): boolean => Math.sin(mid) >= -1e-9;
+
+/**
+ * Radius: as large as the plot allows, leaving a column for the labels on each side,
+ * each as wide as its own labels need.
+ */
+function layOut(
+  plot: { W: number; plotTop: number; plotH: number; squash: number; wallH: number },
+  labels: string[],
+  mids: number[],
+  measure: Measure,
+): Geometry {
+  const { W, plotTop, plotH, squash, wallH } = plot;
   let pull = 10;
   const byHeight = (plotH - wallH) / 2 / squash - pull - 2;
   let rx: number;
   let cx = W / 2;
   const columnW = { left: 0, right: 0 };
-  if (hasLabels) {
+  if (labels.some((t) => t !== '')) {
     const minR = Math.max(30, plotH * 0.25);
     const want = { left: 0, right: 0 };
     labels.forEach((t, k) => {
@@ -284,20 +267,36 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
 
   const px = (a: number, k = 1): number => cx + rx * k * Math.sin(a);
   const py = (a: number, k = 1): number => cy - ry * k * Math.cos(a);
-  const pt = (a: number, k = 1, dy = 0): string => `${n(px(a, k))} ${n(py(a, k) + dy)}`;
-  const offset = (a: number): [number, number] => [
-    pull * Math.sin(a),
-    -pull * squash * Math.cos(a),
-  ];
+  return {
+    plotTop,
+    plotH,
+    cx,
+    cy,
+    rx,
+    ry,
+    wallH,
+    columnW,
+    px,
+    py,
+    pt: (a, k = 1, dy = 0) => `${n(px(a, k))} ${n(py(a, k) + dy)}`,
+    offset: (a) => [pull * Math.sin(a), -pull * squash * Math.cos(a)],
+  };
+}
 
-  const plot = svg('g', { class: 'pie-plot' });
-  const wallLayer = svg('g', { class: 'pie-walls' });
-  const topLayer = svg('g', { class: 'pie-tops' });
-  plot.append(wallLayer, topLayer);
-  root.append(plot);
-  const labelLayer = svg('g', { class: 'pie-labels' });
-  root.append(labelLayer);
-
+/** Each slice's top, and its walls when the pie is tilted, in slice order. */
+function drawSlices(
+  geo: Geometry,
+  visible: Counted[],
+  total: number,
+  mids: number[],
+  layers: { walls: SVGGElement; tops: SVGGElement },
+  look: {
+    tooltipOf: (s: PieSlice) => { bold: string; rest: string };
+    selectable: boolean;
+    tilted: boolean;
+  },
+): Drawn[] {
+  const { cx, cy, rx, ry, wallH, pt } = geo;
   const drawn: Drawn[] = [];
   let a = 0;
   visible.forEach(({ slice, index }, k) => {
@@ -312,13 +311,13 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
     const top = svg('path', { class: 'pie-slice', d, tabindex: 0, role: 'button' });
     top.style.fill = colour(index);
     top.dataset.slice = String(index);
-    const tt = tooltipOf(slice);
+    const tt = look.tooltipOf(slice);
     top.setAttribute('aria-label', `${tt.bold}${tt.rest}`);
-    if (opts.selectable) top.setAttribute('aria-pressed', 'false');
-    topLayer.append(top);
+    if (look.selectable) top.setAttribute('aria-pressed', 'false');
+    layers.tops.append(top);
 
     let walls: SVGGElement | null = null;
-    if (tilt && wallH > 0) {
+    if (look.tilted && wallH > 0) {
       walls = svg('g', { class: 'pie-wall' });
       walls.dataset.slice = String(index);
       walls.style.fill = colour(index);
@@ -341,135 +340,161 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
       for (const p of pieces) {
         walls.append(svg('path', { d: p }), svg('path', { d: p, class: 'pie-wall-shade' }));
       }
-      wallLayer.append(walls);
+      layers.walls.append(walls);
     }
     drawn.push({ index, slice, a0, a1, mid, top, walls, line: null, lineRest: '' });
   });
+  return drawn;
+}
 
-  if (hasLabels) placeLabels();
+/** The line from a slice's rim to its label, from where the slice is drawn (pulled out or in). */
+function drawLine(geo: Geometry, dr: Drawn, out: boolean): void {
+  if (!dr.line) return;
+  const [dx, dy] = out ? geo.offset(dr.mid) : [0, 0];
+  dr.line.setAttribute(
+    'points',
+    `${n(geo.px(dr.mid) + dx)} ${n(geo.py(dr.mid) + dy)} ${dr.lineRest}`,
+  );
+}
 
-  function placeLabels(): void {
-    const sides: { right: Drawn[]; left: Drawn[] } = { right: [], left: [] };
-    const groups = new Map<Drawn, SVGGElement>();
-    drawn.forEach((dr, k) => {
-      if (labels[k] === '') return;
-      (onRight(dr.mid) ? sides.right : sides.left).push(dr);
-    });
-    for (const [side, list] of Object.entries(sides) as [keyof typeof sides, Drawn[]][]) {
-      if (list.length === 0) continue;
-      const elbowK = 1 + 12 / rx;
-      const want = list.map((dr) => py(dr.mid, elbowK) + (Math.cos(dr.mid) < 0 ? wallH : 0));
-      const order = list.map((_, k) => k).sort((p, q) => want[p]! - want[q]!);
-      const line = Math.min(LABEL_LINE, plotH / list.length);
-      const lo = plotTop + line / 2;
-      const hi = plotTop + plotH - line / 2;
-      const ys = order.map((k) => want[k]!);
-      for (let k = 0; k < ys.length; k++)
-        ys[k] = Math.max(ys[k]!, lo, k > 0 ? ys[k - 1]! + line : lo);
-      for (let k = ys.length - 1; k >= 0; k--) {
-        ys[k] = Math.min(ys[k]!, hi, k < ys.length - 1 ? ys[k + 1]! - line : hi);
-      }
-      const textX = side === 'right' ? cx + rx + LABEL_GAP : cx - rx - LABEL_GAP;
-      order.forEach((k, rank) => {
-        const dr = list[k]!;
-        const y = ys[rank]!;
-        const g = svg('g', { class: 'pie-label' });
-        const polyline = svg('polyline', { class: 'pie-label-line' });
-        const endX = side === 'right' ? textX - 3 : textX + 3;
-        dr.line = polyline;
-        dr.lineRest = `${pt(dr.mid, elbowK)} ${n(endX)} ${n(y)}`;
-        const text = svg('text', {
-          x: n(textX),
-          y: n(y),
-          dy: '0.35em',
-          'text-anchor': side === 'right' ? 'start' : 'end',
-        });
-        text.textContent = fitLabel(
-          measure,
-          labels[drawn.indexOf(dr)]!,
-          Math.max(20, columnW[side]),
-        );
-        g.append(polyline, text);
-        groups.set(dr, g);
-        drawLine(dr, false);
+/**
+ * The labels in a column on each side, as near their slices' height as the others leave
+ * room for, each joined to its slice by a line.
+ */
+function placeLabels(
+  geo: Geometry,
+  drawn: Drawn[],
+  labels: string[],
+  labelLayer: SVGGElement,
+  measure: Measure,
+): void {
+  const { cx, rx, wallH, plotTop, plotH, py, pt, columnW } = geo;
+  const sides: { right: Drawn[]; left: Drawn[] } = { right: [], left: [] };
+  const groups = new Map<Drawn, SVGGElement>();
+  drawn.forEach((dr, k) => {
+    if (labels[k] === '') return;
+    (onRight(dr.mid) ? sides.right : sides.left).push(dr);
+  });
+  for (const [side, list] of Object.entries(sides) as [keyof typeof sides, Drawn[]][]) {
+    if (list.length === 0) continue;
+    const elbowK = 1 + 12 / rx;
+    const want = list.map((dr) => py(dr.mid, elbowK) + (Math.cos(dr.mid) < 0 ? wallH : 0));
+    const order = list.map((_, k) => k).sort((p, q) => want[p]! - want[q]!);
+    const line = Math.min(LABEL_LINE, plotH / list.length);
+    const lo = plotTop + line / 2;
+    const hi = plotTop + plotH - line / 2;
+    const ys = order.map((k) => want[k]!);
+    for (let k = 0; k < ys.length; k++)
+      ys[k] = Math.max(ys[k]!, lo, k > 0 ? ys[k - 1]! + line : lo);
+    for (let k = ys.length - 1; k >= 0; k--) {
+      ys[k] = Math.min(ys[k]!, hi, k < ys.length - 1 ? ys[k + 1]! - line : hi);
+    }
+    const textX = side === 'right' ? cx + rx + LABEL_GAP : cx - rx - LABEL_GAP;
+    order.forEach((k, rank) => {
+      const dr = list[k]!;
+      const y = ys[rank]!;
+      const g = svg('g', { class: 'pie-label' });
+      const polyline = svg('polyline', { class: 'pie-label-line' });
+      const endX = side === 'right' ? textX - 3 : textX + 3;
+      dr.line = polyline;
+      dr.lineRest = `${pt(dr.mid, elbowK)} ${n(endX)} ${n(y)}`;
+      const text = svg('text', {
+        x: n(textX),
+        y: n(y),
+        dy: '0.35em',
+        'text-anchor': side === 'right' ? 'start' : 'end',
       });
-    }
-    // In slice order, as a screen reader would expect them.
-    for (const dr of drawn) {
-      const g = groups.get(dr);
-      if (g) labelLayer.append(g);
-    }
+      text.textContent = fitLabel(measure, labels[drawn.indexOf(dr)]!, Math.max(20, columnW[side]));
+      g.append(polyline, text);
+      groups.set(dr, g);
+      drawLine(geo, dr, false);
+    });
   }
-
-  function drawLine(dr: Drawn, out: boolean): void {
-    if (!dr.line) return;
-    const [dx, dy] = out ? offset(dr.mid) : [0, 0];
-    dr.line.setAttribute('points', `${n(px(dr.mid) + dx)} ${n(py(dr.mid) + dy)} ${dr.lineRest}`);
+  // In slice order, as a screen reader would expect them.
+  for (const dr of drawn) {
+    const g = groups.get(dr);
+    if (g) labelLayer.append(g);
   }
+}
 
-  let selected: number | null = null;
-  let destroyed = false;
-  const find = (index: number | null): Drawn | undefined =>
-    index === null ? undefined : drawn.find((dr) => dr.index === index);
-
-  function setOut(dr: Drawn, out: boolean): void {
-    const [dx, dy] = offset(dr.mid);
-    for (const el of [dr.top, dr.walls]) {
-      if (!el) continue;
-      el.style.transform = out ? `translate(${n(dx)}px, ${n(dy)}px)` : '';
-      el.classList.toggle('is-selected', out);
-    }
-    if (opts.selectable) dr.top.setAttribute('aria-pressed', String(out));
-    drawLine(dr, out);
+/** A slice drawn pulled out of the pie (selected) or back in its place. */
+function setOut(geo: Geometry, dr: Drawn, out: boolean, selectable: boolean): void {
+  const [dx, dy] = geo.offset(dr.mid);
+  for (const el of [dr.top, dr.walls]) {
+    if (!el) continue;
+    el.style.transform = out ? `translate(${n(dx)}px, ${n(dy)}px)` : '';
+    el.classList.toggle('is-selected', out);
   }
+  if (selectable) dr.top.setAttribute('aria-pressed', String(out));
+  drawLine(geo, dr, out);
+}
 
-  function select(index: number | null): void {
-    if (destroyed) return;
-    if (index !== null && !find(index)) return;
-    const before = find(selected);
-    if (before) setOut(before, false);
-    selected = index;
-    const now = find(index);
-    if (now) setOut(now, true);
-  }
+interface Tooltip {
+  readonly element: HTMLElement;
+  /** Shows the text at a point in the wrapper's own pixels, kept inside its width. */
+  show(text: { bold: string; rest: string }, x: number, y: number): void;
+  hide(): void;
+  /** Hides it after a while: what a finger lifted off a slice leaves. */
+  hideLater(): void;
+}
 
-  function tap(index: number): void {
-    const dr = find(index);
-    if (!dr || destroyed) return;
-    const wasSelected = selected === index;
-    try {
-      opts.onSliceTap?.(dr.slice, index, wasSelected);
-    } finally {
-      // The handler may have drawn a new chart here; then this one is gone.
-      if (opts.selectable && !destroyed) select(wasSelected ? null : index);
-    }
-  }
-
-  // Tooltip, positioned in the wrapper's own pixels.
-  let tipTimer: ReturnType<typeof setTimeout> | null = null;
-  function showTip(index: number, x: number, y: number): void {
-    const dr = find(index);
-    if (!dr) return;
-    if (tipTimer !== null) clearTimeout(tipTimer);
-    tipTimer = null;
-    const tt = tooltipOf(dr.slice);
-    tipBold.textContent = tt.bold;
-    tipRest.textContent = tt.rest;
-    tip.hidden = false;
-    const half = tip.offsetWidth / 2;
-    const width = wrapper.clientWidth || W;
-    tip.style.left = `${Math.round(Math.min(Math.max(x, half + 2), Math.max(half + 2, width - half - 2)))}px`;
-    tip.style.top = `${Math.round(Math.max(y, tip.offsetHeight + 12))}px`;
-  }
-  function hideTip(): void {
-    if (tipTimer !== null) clearTimeout(tipTimer);
-    tipTimer = null;
+function createTooltip(wrapper: HTMLElement, W: number): Tooltip {
+  const tip = document.createElement('div');
+  tip.className = 'pie-tooltip';
+  tip.setAttribute('role', 'tooltip');
+  tip.hidden = true;
+  const tipBold = document.createElement('b');
+  const tipRest = document.createElement('span');
+  tip.append(tipBold, tipRest);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const hide = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
     tip.hidden = true;
-  }
-  function hideTipLater(): void {
-    if (tipTimer !== null) clearTimeout(tipTimer);
-    tipTimer = setTimeout(hideTip, TOUCH_TIP_MS);
-  }
+  };
+  return {
+    element: tip,
+    show(text, x, y) {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      tipBold.textContent = text.bold;
+      tipRest.textContent = text.rest;
+      tip.hidden = false;
+      const half = tip.offsetWidth / 2;
+      const width = wrapper.clientWidth || W;
+      tip.style.left = `${Math.round(Math.min(Math.max(x, half + 2), Math.max(half + 2, width - half - 2)))}px`;
+      tip.style.top = `${Math.round(Math.max(y, tip.offsetHeight + 12))}px`;
+    },
+    hide,
+    hideLater() {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(hide, TOUCH_TIP_MS);
+    },
+  };
+}
+
+/** What the pointer, key and focus handlers act on. */
+interface Controls {
+  root: SVGSVGElement;
+  wrapper: HTMLElement;
+  W: number;
+  geo: Geometry;
+  /** The tooltip of a slice by its index, at a point in the wrapper's pixels. */
+  showTip(index: number, x: number, y: number): void;
+  hideTip(): void;
+  hideTipLater(): void;
+  tap(index: number): void;
+  find(index: number | null): Drawn | undefined;
+  selected(): number | null;
+}
+
+/**
+ * A tap (a touch or click that moved no further than TAP_SLOP, or Enter or Space) picks
+ * a slice; a touch shows the tooltip for a while, a mouse while over the slice, focus
+ * beside it. Aborting the controller takes every listener off again.
+ */
+function listenForTaps(c: Controls): AbortController {
+  const { root, wrapper, W, geo } = c;
   function local(e: MouseEvent): [number, number] {
     const r = wrapper.getBoundingClientRect();
     return [e.clientX - r.left, e.clientY - r.top];
@@ -484,61 +509,177 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
     const index = sliceAt(e.target);
     if (index === null) return;
     down = { id: e.pointerId, x: e.clientX, y: e.clientY, index };
-    showTip(index, ...local(e));
+    c.showTip(index, ...local(e));
   }
   function onPointerMove(e: PointerEvent): void {
     if (down && down.id === e.pointerId) {
       if (Math.hypot(e.clientX - down.x, e.clientY - down.y) > TAP_SLOP) {
         down = null;
-        if (e.pointerType !== 'mouse') hideTip();
+        if (e.pointerType !== 'mouse') c.hideTip();
       }
       return;
     }
     if (e.pointerType !== 'mouse') return;
     const index = sliceAt(e.target);
-    if (index === null) hideTip();
-    else showTip(index, ...local(e));
+    if (index === null) c.hideTip();
+    else c.showTip(index, ...local(e));
   }
   function onPointerUp(e: PointerEvent): void {
-    if (e.pointerType !== 'mouse') hideTipLater();
+    if (e.pointerType !== 'mouse') c.hideTipLater();
     if (!down || down.id !== e.pointerId) return;
     const { index, x, y } = down;
     down = null;
-    if (Math.hypot(e.clientX - x, e.clientY - y) <= TAP_SLOP) tap(index);
+    if (Math.hypot(e.clientX - x, e.clientY - y) <= TAP_SLOP) c.tap(index);
   }
   function onPointerCancel(): void {
     down = null;
-    hideTip();
+    c.hideTip();
   }
   function onPointerLeave(e: PointerEvent): void {
-    if (e.pointerType === 'mouse') hideTip();
+    if (e.pointerType === 'mouse') c.hideTip();
   }
   function onKeyDown(e: KeyboardEvent): void {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     const index = sliceAt(e.target);
     if (index === null) return;
     e.preventDefault();
-    tap(index);
+    c.tap(index);
   }
   function onFocusIn(e: FocusEvent): void {
     const index = sliceAt(e.target);
-    const dr = find(index);
+    const dr = c.find(index);
     if (!dr) return;
     const scale = (wrapper.clientWidth || W) / W;
-    const [dx, dy] = selected === dr.index ? offset(dr.mid) : [0, 0];
-    showTip(dr.index, (px(dr.mid, 0.6) + dx) * scale, (py(dr.mid, 0.6) + dy) * scale);
+    const [dx, dy] = c.selected() === dr.index ? geo.offset(dr.mid) : [0, 0];
+    c.showTip(dr.index, (geo.px(dr.mid, 0.6) + dx) * scale, (geo.py(dr.mid, 0.6) + dy) * scale);
   }
 
-  // One signal takes every listener off again in destroy().
   const listeners = new AbortController();
-  root.addEventListener('pointerdown', onPointerDown, { signal: listeners.signal });
-  root.addEventListener('pointermove', onPointerMove, { signal: listeners.signal });
-  root.addEventListener('pointerup', onPointerUp, { signal: listeners.signal });
-  root.addEventListener('pointercancel', onPointerCancel, { signal: listeners.signal });
-  root.addEventListener('pointerleave', onPointerLeave, { signal: listeners.signal });
-  root.addEventListener('keydown', onKeyDown, { signal: listeners.signal });
-  root.addEventListener('focusin', onFocusIn, { signal: listeners.signal });
-  root.addEventListener('focusout', hideTip, { signal: listeners.signal });
+  const { signal } = listeners;
+  root.addEventListener('pointerdown', onPointerDown, { signal });
+  root.addEventListener('pointermove', onPointerMove, { signal });
+  root.addEventListener('pointerup', onPointerUp, { signal });
+  root.addEventListener('pointercancel', onPointerCancel, { signal });
+  root.addEventListener('pointerleave', onPointerLeave, { signal });
+  root.addEventListener('keydown', onKeyDown, { signal });
+  root.addEventListener('focusin', onFocusIn, { signal });
+  root.addEventListener('focusout', () => c.hideTip(), { signal });
+  return listeners;
+}
+
+const charts = new WeakMap<HTMLElement, PieChart>();
+
+export function renderPieChart(container: HTMLElement, opts: PieChartOptions): PieChart {
+  charts.get(container)?.destroy();
+
+  const W = opts.width ?? (container.clientWidth || FALLBACK_W);
+  const H = opts.height ?? (container.clientHeight || FALLBACK_H);
+  const tooltipOf = opts.tooltip ?? defaultTooltip;
+  const labelOf = opts.label === null ? null : (opts.label ?? defaultLabel);
+  const tilt = opts.tilt ?? null;
+  const measure = measurer(container);
+  const alpha = tilt ? (Math.min(Math.max(tilt.alpha, 0), 80) * Math.PI) / 180 : 0;
+  const squash = Math.cos(alpha);
+  const wallH = tilt ? Math.max(0, tilt.depth) * Math.sin(alpha) : 0;
+
+  const wrapper = document.createElement('div');
+  wrapper.className = 'pie-chart';
+  wrapper.style.width = `${W}px`;
+  const root = svg('svg', { viewBox: `0 0 ${W} ${H}`, width: W, height: H, role: 'group' });
+  root.setAttribute('aria-label', opts.title || 'Pie chart');
+  const tooltip = createTooltip(wrapper, W);
+  wrapper.append(root, tooltip.element);
+
+  const counted = opts.slices
+    .map((slice, index) => ({ slice, index }))
+    .filter(({ slice }) => Number.isFinite(slice.y) && slice.y >= 0);
+  // A group of none has no wedge, but keeps its place and colour in the legend.
+  const visible = counted.filter(({ slice }) => slice.y > 0);
+  const total = visible.reduce((sum, v) => sum + v.slice.y, 0);
+
+  // Title above, legend below, the pie in between.
+  let plotTop = 4;
+  if (opts.title) {
+    const t = svg('text', { class: 'pie-title', x: n(W / 2), y: 18, 'text-anchor': 'middle' });
+    t.textContent = fit(measure, opts.title, W - 16, 15, true);
+    root.append(t);
+    plotTop = TITLE_H + 4;
+  }
+  let plotBottom = H - 4;
+  if (opts.legend && counted.length > 0) {
+    // The legend may make the chart taller; the pie keeps to the plot above it.
+    plotBottom = drawLegend(root, counted, measure, { W, H, plotTop });
+  }
+  const plotH = Math.max(20, plotBottom - plotTop);
+
+  const labels = labelOf ? visible.map(({ slice }) => labelOf(slice)) : [];
+  const mids: number[] = [];
+  let acc = 0;
+  for (const { slice } of visible) {
+    const span = (2 * Math.PI * slice.y) / total;
+    mids.push(acc + span / 2);
+    acc += span;
+  }
+  const geo = layOut({ W, plotTop, plotH, squash, wallH }, labels, mids, measure);
+
+  const plot = svg('g', { class: 'pie-plot' });
+  const wallLayer = svg('g', { class: 'pie-walls' });
+  const topLayer = svg('g', { class: 'pie-tops' });
+  plot.append(wallLayer, topLayer);
+  root.append(plot);
+  const labelLayer = svg('g', { class: 'pie-labels' });
+  root.append(labelLayer);
+
+  const drawn = drawSlices(
+    geo,
+    visible,
+    total,
+    mids,
+    { walls: wallLayer, tops: topLayer },
+    { tooltipOf, selectable: !!opts.selectable, tilted: tilt !== null },
+  );
+  if (labels.some((t) => t !== '')) placeLabels(geo, drawn, labels, labelLayer, measure);
+
+  let selected: number | null = null;
+  let destroyed = false;
+  const find = (index: number | null): Drawn | undefined =>
+    index === null ? undefined : drawn.find((dr) => dr.index === index);
+
+  function select(index: number | null): void {
+    if (destroyed) return;
+    if (index !== null && !find(index)) return;
+    const before = find(selected);
+    if (before) setOut(geo, before, false, !!opts.selectable);
+    selected = index;
+    const now = find(index);
+    if (now) setOut(geo, now, true, !!opts.selectable);
+  }
+
+  const listeners = listenForTaps({
+    root,
+    wrapper,
+    W,
+    geo,
+    showTip(index, x, y) {
+      const dr = find(index);
+      if (dr) tooltip.show(tooltipOf(dr.slice), x, y);
+    },
+    hideTip: tooltip.hide,
+    hideTipLater: tooltip.hideLater,
+    tap(index) {
+      const dr = find(index);
+      if (!dr || destroyed) return;
+      const wasSelected = selected === index;
+      try {
+        opts.onSliceTap?.(dr.slice, index, wasSelected);
+      } finally {
+        // The handler may have drawn a new chart here; then this one is gone.
+        if (opts.selectable && !destroyed) select(wasSelected ? null : index);
+      }
+    },
+    find,
+    selected: () => selected,
+  });
 
   container.replaceChildren(wrapper);
 
@@ -550,7 +691,7 @@ export function renderPieChart(container: HTMLElement, opts: PieChartOptions): P
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
-      hideTip();
+      tooltip.hide();
       listeners.abort();
       wrapper.remove();
       if (charts.get(container) === chart) charts.delete(container);
