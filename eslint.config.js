@@ -55,6 +55,16 @@ const noHtmlParse = [
   `CallExpression${named('callee.property', '/^parseFromString$/')}:not([arguments.1.value=/^(text|application)\\/xml$/])`,
 ].map((selector) => ({ selector, message: useRichText }));
 
+// A script element runs whatever text it is given.
+const noScriptElement = [
+  `CallExpression${named('callee.property', '/^createElement$/')}${named('arguments.0', '/^script$/i')}`,
+  `CallExpression${named('callee.property', '/^createElementNS$/')}${named('arguments.1', '/^script$/i')}`,
+  `CallExpression[callee.name='h']${named('arguments.0', '/^script$/i')}`,
+].map((selector) => ({
+  selector,
+  message: 'The app adds no script elements; its code is bundled.',
+}));
+
 // Handlers are functions set in code: an on… attribute is code in a string, run by the page.
 const noHandlerAttribute = attributeNamed('/^on/i').map((selector) => ({
   selector,
@@ -164,7 +174,13 @@ export default tseslint.config(
       'no-implied-eval': 'error',
       'no-new-func': 'error',
       'no-script-url': 'error',
-      'no-restricted-syntax': ['error', ...noRawHtml, ...noHtmlParse, ...noHandlerAttribute],
+      'no-restricted-syntax': [
+        'error',
+        ...noRawHtml,
+        ...noHtmlParse,
+        ...noHandlerAttribute,
+        ...noScriptElement,
+      ],
       'no-unsanitized/property': 'error',
       'no-unsanitized/method': 'error',
       // A layer zone only sees imports that resolve; an unresolved one must not slip past it.
@@ -196,13 +212,15 @@ export default tseslint.config(
   {
     // Reads references with the page's parser; only text comes out.
     files: ['src/platform/character-references.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...noRawHtml, ...noHandlerAttribute] },
+    rules: {
+      'no-restricted-syntax': ['error', ...noRawHtml, ...noHandlerAttribute, ...noScriptElement],
+    },
   },
   {
-    // The one way in for markup; handler attributes stay refused even here.
+    // The one way in for markup; handler attributes and scripts stay refused even here.
     files: ['src/platform/rich-text.ts'],
     rules: {
-      'no-restricted-syntax': ['error', ...noHandlerAttribute],
+      'no-restricted-syntax': ['error', ...noHandlerAttribute, ...noScriptElement],
       'no-unsanitized/property': 'off',
       'no-unsanitized/method': 'off',
     },

@@ -1,6 +1,7 @@
 // @vitest-environment node
-// Lints small in-memory files placed in the real tree, so the layer zones, the resolver
-// and the markup-sink rules are exercised exactly as `eslint .` runs them.
+// Lints small in-memory files placed in the real tree, so the layer zones, the resolver,
+// the markup-sink rules, the code-from-strings rules and the fence round the browser's
+// facilities are exercised exactly as `eslint .` runs them.
 import { ESLint, type Linter } from 'eslint';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -228,6 +229,10 @@ describe('code from strings', { timeout: 60_000 }, () => {
     ["el.setAttributeNS(null, 'onerror', s);", 'no-restricted-syntax'],
     ["el.setAttributeNode(document.createAttribute('onfocus'));", 'no-restricted-syntax'],
     ["h('button', { onclick: s });", 'no-restricted-syntax'],
+    // A script element runs its text.
+    ["document.createElement('script').textContent = s;", 'no-restricted-syntax'],
+    ["document.createElementNS('http://www.w3.org/2000/svg', 'script');", 'no-restricted-syntax'],
+    ["el.append(h('script', null, s));", 'no-restricted-syntax'],
   ];
 
   it.each(probes)('refuses %s', async (code, rule) => {
