@@ -41,6 +41,8 @@ export interface DraftForm<D> {
   markClean(): void;
   /** The record's draft: the fields for the bound record; undefined when it has none. */
   draft(key: RecordKey): D | undefined;
+  /** Makes `d` the record's draft: into the fields when they are bound to it. */
+  put(key: RecordKey, d: D): void;
   /** Drops the record's draft (a "Back" that starts afresh); bound fields are emptied. */
   forget(key: RecordKey): void;
   /** Drops every draft and empties the fields. */
@@ -122,6 +124,10 @@ export function draftForm<D>(opts: DraftFormOptions<D>): DraftForm<D> {
       }
       return drafts.get(k(key));
     },
+    put(key, d) {
+      if (bound === k(key)) fill(d);
+      else drafts.set(k(key), d);
+    },
     forget(key) {
       drafts.delete(k(key));
       if (bound === k(key)) fill(undefined);
@@ -153,14 +159,15 @@ export function draftForm<D>(opts: DraftFormOptions<D>): DraftForm<D> {
 }
 
 export interface DraftSubmitOptions<T, D> extends Omit<TaskOptions<T>, 'onDone' | 'onFail'> {
-  /** The server confirmed what was sent for `key`; its draft is already settled. */
-  onConfirmed: (value: T, key: RecordKey, sent: D) => void;
+  /**
+   * The reply for `key`. False says the server did not take what was sent (or its answer
+   * could not be shown): the draft stays, as on a failure. Otherwise the draft is settled.
+   */
+  onConfirmed: (value: T, key: RecordKey, sent: D) => boolean | void;
   /** The request failed; told the transport error text. */
   onFail: (errorText: string, key: RecordKey, sent: D) => void;
   /** What is left of the record's draft once the server confirmed. */
   leftOver?: Settle<D>;
-  /** A reply that says the server did not take it: the draft stays, as on a failure. */
-  refused?: (value: T) => boolean;
 }
 
 export interface DraftSubmit<D> {
@@ -196,12 +203,10 @@ export function draftSubmit<T, D>(
     return requestTask<T>({
       ...opts,
       onDone: (value) => {
-        if (opts.refused?.(value)) {
-          if (current()) form.failed(key, sent);
-        } else if (current()) {
-          form.confirmed(key, sent, opts.leftOver);
-        }
-        opts.onConfirmed(value, key, sent);
+        const taken = opts.onConfirmed(value, key, sent) !== false;
+        if (!current()) return;
+        if (taken) form.confirmed(key, sent, opts.leftOver);
+        else form.failed(key, sent);
       },
       onFail: (err) => {
         if (current()) form.failed(key, sent);
