@@ -88,10 +88,11 @@ describe('a new entry', () => {
     app.$$('#detailContentList3 label')[1]?.click();
     expect(app.ticks()).toEqual([false, true]);
 
-    // A second load replaces the rows; no row is left from the first.
+    // A second load replaces the rows; no row is left from the first. The tick is the
+    // unsent new entry's, and comes back with it.
     await app.click('#detail3-back');
     await app.click('#btnCalendarAdd');
-    expect(app.ticks()).toEqual([false, false]);
+    expect(app.ticks()).toEqual([false, true]);
     await app.answer('LoadEmailCalendar', staff(30));
     expect(app.$$('#detailContentList3 input').map((b) => b.id)).toEqual(['cal_name_1']);
   });
