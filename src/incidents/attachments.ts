@@ -57,8 +57,25 @@ export const photoDraft = draftForm<PhotoDraft>({
     isUploaded = false;
     showPreview(d?.url ?? null);
     if (attname) attname.value = d?.desc ?? '';
+    releaseUnused();
   },
 });
+
+/** The pictures the camera handed out, held until no draft or upload wants them. */
+const pictures = new Set<string>();
+/** The picture of each incident's upload out. */
+const uploadsOut = new Map<string, string>();
+
+function releaseUnused(): void {
+  const wanted = new Set(uploadsOut.values());
+  for (const d of photoDraft.all()) if (d.path !== null) wanted.add(d.path);
+  if (_imagePath !== null) wanted.add(_imagePath);
+  for (const p of pictures) {
+    if (wanted.has(p)) continue;
+    pictures.delete(p);
+    platform().camera?.release?.(p);
+  }
+}
 
 export function mountAttachmentScreens(): void {
   const show = createScreen('ShowAtt');
@@ -222,15 +239,18 @@ export function getPhoto(): void {
 }
 
 export function GetPicSuccess(file: PictureFile): void {
+  pictures.add(file.path);
   const picked = { path: file.path, url: file.url };
   if (String(pictureFor) !== String(IncDetailID)) {
     // Another incident is on view by now: the picture waits in its own incident's form.
     const d = photoDraft.draft(pictureFor);
     photoDraft.put(pictureFor, { desc: d?.desc ?? '', ...picked });
+    releaseUnused();
     return;
   }
   photoDraft.open(IncDetailID);
   photoDraft.put(IncDetailID, { desc: attname?.value ?? '', ...picked });
+  releaseUnused();
   goToScreen('addattach');
 }
 
@@ -259,9 +279,6 @@ export function uploadAddress(fname: string, case_id: string | number = IncDetai
   return `${endpointAddress(conn.server, conn.path, upload.endpoint)}?${query}`;
 }
 
-/** The incidents whose upload is out: one at a time each. */
-const uploadsOut = new Set<string>();
-
 function setProgress(loaded: number | null, total: number | null): void {
   if (!progress) return;
   progress.hidden = loaded === null;
@@ -288,7 +305,7 @@ export function btnUpload(): void {
     UploadAttfail(0);
     return;
   }
-  uploadsOut.add(String(case_id));
+  uploadsOut.set(String(case_id), path);
   const era = photoDraft.era;
   const hold = holdBusy();
   let ended = false;
@@ -318,12 +335,14 @@ export function btnUpload(): void {
       onDone: () => {
         if (!end()) return;
         if (era === photoDraft.era) UploadAttSuccess(case_id, sent, sentIn);
+        releaseUnused();
         releaseBusy(hold);
       },
       onFailure: (code) => {
         if (!end()) return;
         releaseBusy(hold);
         if (era === photoDraft.era) photoDraft.failed(case_id, sent);
+        releaseUnused();
         UploadAttfail(code);
       },
     },

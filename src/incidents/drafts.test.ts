@@ -276,6 +276,26 @@ describe.each(FORMS)('the $name form belongs to its incident', (f) => {
 });
 
 describe('drafts and logout', () => {
+  it("a picture is let go once no incident's form or upload wants it", async () => {
+    const photo = FORMS.find((f) => f.name === 'photo') as FormCase;
+    const app = await onForm('7', photo);
+    await photo.fill(app, 'A');
+    const a = await photo.submit(app);
+    await onForm('6', photo, app);
+    await photo.fill(app, 'B');
+    a.fail();
+    await flush();
+    expect(app.camera.released).toEqual([]);
+    await onForm('7', photo, app);
+    const again = await photo.submit(app);
+    again.succeed();
+    await flush();
+    expect(app.camera.released).toEqual(['file:///phone/A.jpg']);
+    const { logout } = await app.mod<typeof import('../app/settings.ts')>('../src/app/settings.ts');
+    logout();
+    expect(app.camera.released).toEqual(['file:///phone/A.jpg', 'file:///phone/B.jpg']);
+  });
+
   it('logout drops every draft and empties the fields', async () => {
     const app = await onForm('7', FORMS[0] as FormCase);
     await (FORMS[0] as FormCase).fill(app, 'A');

@@ -41,6 +41,8 @@ export interface DraftForm<D> {
   markClean(): void;
   /** The record's draft: the fields for the bound record; undefined when it has none. */
   draft(key: RecordKey): D | undefined;
+  /** Every draft held, the bound fields' content among them. */
+  all(): D[];
   /** Makes `d` the record's draft: into the fields when they are bound to it. */
   put(key: RecordKey, d: D): void;
   /** Drops the record's draft (a "Back" that starts afresh); bound fields are emptied. */
@@ -123,6 +125,9 @@ export function draftForm<D>(opts: DraftFormOptions<D>): DraftForm<D> {
         return clean !== undefined && same(now, clean) ? undefined : now;
       }
       return drafts.get(k(key));
+    },
+    all() {
+      return [...drafts.values(), ...(bound === null ? [] : [opts.read()])];
     },
     put(key, d) {
       if (bound === k(key)) fill(d);
