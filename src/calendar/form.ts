@@ -172,6 +172,8 @@ export function PrepareNewCalendar(start: string, end: string): void {
     calstarttime.value = start;
     calendtime.value = end;
   }
+  // Times given by how the form was opened are not typed: alone they make no draft.
+  if (!had) entryDraft.markClean();
   LoadEmailCalendar('');
 }
 

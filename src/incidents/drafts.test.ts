@@ -276,6 +276,23 @@ describe.each(FORMS)('the $name form belongs to its incident', (f) => {
 });
 
 describe('drafts and logout', () => {
+  it('a failure that comes after logout is reported but brings back no draft', async () => {
+    const log = FORMS[0] as FormCase;
+    const app = await onForm('7', log);
+    await log.fill(app, 'A');
+    const a = await log.submit(app);
+    const { logout } = await app.mod<typeof import('../app/settings.ts')>('../src/app/settings.ts');
+    const { logDraft } = await app.mod<typeof import('./worklog.ts')>(
+      '../src/incidents/worklog.ts',
+    );
+    logout();
+    a.fail();
+    await flush();
+    expect(app.errorText()).toBe(log.message);
+    expect(logDraft.draft(7)).toBeUndefined();
+    expect([value(app, '#logref'), value(app, '#logdesc')]).toEqual(['', '']);
+  });
+
   it("a picture is let go once no incident's form or upload wants it", async () => {
     const photo = FORMS.find((f) => f.name === 'photo') as FormCase;
     const app = await onForm('7', photo);
