@@ -9,8 +9,8 @@ import { requestTask, type SendOptions, type TaskOptions } from './request.ts';
 // record: they hold the draft of the record they are bound to, and the drafts of the other
 // records wait here, in memory only, until their record's form is opened again.
 //
-// A form sends for one record at a time and per record one request at a time: the request
-// names the record taken when the user sent it, and its reply settles that record's draft
+// A form sends one request per record at a time: the request names the record taken when
+// the user sent it and carries that record's draft, and its reply settles that record's draft
 // whatever is on view by then. A failure is reported when it arrives, wherever the user is,
 // and what was sent comes back as the record's draft if nothing else is held for it.
 
@@ -62,7 +62,7 @@ export interface DraftForm<D> {
 
 const forms: Array<DraftForm<never>> = [];
 
-/** Logout, and a fresh app: no draft survives. */
+/** Logout: no draft survives for the next user. */
 export function dropAllDrafts(): void {
   for (const f of forms) f.forgetAll();
 }
