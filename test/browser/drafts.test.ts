@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { PHOTO_JPEG } from '../fixtures/jpeg.ts';
 import { describeBrowser, holdNext, loginDemo, openApp, type App } from './harness.ts';
 
-// What is typed on one incident's form stays with that incident, while its reply is out and
-// after it failed: another incident's form never shows it or sends it, the failure is
-// reported where the user is when it comes, once, and the first incident shows it again.
+// What is typed on one record's form (an incident's, an article's) stays with that record, while its reply is out and
+// after it failed: another record's form never shows it or sends it, the failure is
+// reported where the user is when it comes, once, and the first record shows it again.
 
 let app: App | null = null;
 afterEach(async () => {
@@ -40,6 +40,14 @@ async function choose(page: Page, list: string, label: string): Promise<void> {
 
 interface FormCase {
   name: string;
+  /** Logged in, on the list the records are opened from. */
+  start(a: App): Promise<void>;
+  /** From the list, opens the nth record, or the one with this id; gives its id. */
+  toRecord(page: Page, which: number | string): Promise<string>;
+  /** From wherever a sent form's success took the user, back to the list. */
+  home(page: Page): Promise<void>;
+  /** The record's id in a logged request. */
+  idOf(values: Record<string, unknown>): string;
   /** The operation in the demo server's log and fault rules, and the address it goes to. */
   op: string;
   url: RegExp;
@@ -58,8 +66,24 @@ interface FormCase {
   message: string;
 }
 
+/** What the incident forms share: their records are incidents, opened from main. */
+const incident = {
+  start: async (a: App) => {
+    await loginDemo(a);
+    await on(a.page, 'main');
+  },
+  toRecord: tapIncident,
+  home: async (page: Page) => {
+    await page.locator('#LogToMain:visible, #AttachToMain:visible, #DetailToMain:visible').tap();
+  },
+  idOf: (v: Record<string, unknown>) => String(v.case_id),
+};
+
+const articleRows = '#KBArticleListdetail .kb-row-btn';
+
 const FORMS: FormCase[] = [
   {
+    ...incident,
     name: 'work log',
     op: 'AddWorkLog',
     url: /op=AddWorkLog/,
@@ -84,6 +108,7 @@ const FORMS: FormCase[] = [
     message: 'Cannot update worklog.',
   },
   {
+    ...incident,
     name: 'photo',
     op: 'upload',
     url: /AjaxFileUploader\.ashx/,
@@ -120,6 +145,7 @@ const FORMS: FormCase[] = [
     message: 'An error has occurred: Code = 500',
   },
   {
+    ...incident,
     name: 'status',
     op: 'UpdateCaseStatus',
     url: /op=UpdateCaseStatus/,
@@ -146,16 +172,67 @@ const FORMS: FormCase[] = [
     empty: [''],
     message: 'Cannot update case status.',
   },
+  {
+    name: 'article comment',
+    start: async (a) => {
+      const { page } = a;
+      await loginDemo(a);
+      await on(page, 'main');
+      await page.locator('#panel-01-open').tap();
+      await page.locator('#IncToKM').tap();
+      await on(page, 'kbTicket');
+      await idle(page);
+      await page.locator('#kbTKTokbAr').tap();
+      await idle(page);
+      await page.locator('#KBArticleSubCategory .kb-row-btn[data-id="202"]').tap();
+      await eventually(() => page.locator(articleRows).count()).toBeGreaterThan(1);
+      await idle(page);
+    },
+    toRecord: async (page, which) => {
+      await on(page, 'kbArticleList');
+      const rows = page.locator(articleRows);
+      const row =
+        typeof which === 'number'
+          ? rows.nth(which)
+          : rows.and(page.locator(`[data-id="${which}"]`));
+      const id = (await row.getAttribute('data-id')) ?? '';
+      await row.tap();
+      await eventually(() => page.locator('#kbArticleContent .kb-link').isVisible()).toBe(true);
+      return id;
+    },
+    home: async (page) => {
+      await page.locator('#KBBack4').tap();
+      await page.locator('#ArViewToArList').tap();
+    },
+    idOf: (v) => String(v.KBID),
+    op: 'KBArticleComment',
+    url: /[?&]op=KBArticleComment$/,
+    open: async (page) => {
+      await page.locator('#kbArticleContent .kb-band-foot .kb-link').tap();
+      await on(page, 'KBAddComment');
+    },
+    leave: async (page) => {
+      await page.locator('#KBBack5').tap();
+      await page.locator('#ArViewToArList').tap();
+    },
+    fill: (page, text) => page.locator('#textComment').fill(`Comment ${text}`),
+    shown: async (page) => [await value(page, '#textComment')],
+    submit: '#KBAddComment .btn.primary',
+    carried: (v) => [String(v.comment)],
+    filled: (text) => [`Comment ${text}`],
+    empty: [''],
+    message: 'Internal Server Error',
+  },
 ];
 
-describeBrowser('a form belongs to the incident it was filled in for', () => {
+describeBrowser('a form belongs to the record it was filled in for', () => {
   it.each(FORMS)(
-    '$name: a failure after the user moved on is reported once, and nothing of it shows on or goes to another incident',
+    '$name: a failure after the user moved on is reported once, and nothing of it shows on or goes to another record',
     async (f) => {
       const a = (app = await openApp());
       const { page } = a;
-      await loginDemo(a);
-      const first = await tapIncident(page, 0);
+      await f.start(a);
+      const first = await f.toRecord(page, 0);
       await idle(page);
       await f.open(page);
       await f.fill(page, 'A');
@@ -166,7 +243,7 @@ describeBrowser('a form belongs to the incident it was filled in for', () => {
       await page.locator(f.submit).tap();
       await held.sent;
       await f.leave(page);
-      const second = await tapIncident(page, 1);
+      const second = await f.toRecord(page, 1);
       expect(second).not.toBe(first);
       await f.open(page);
       const formOfB = await page.locator('section.screen:not([hidden])').getAttribute('id');
@@ -187,21 +264,21 @@ describeBrowser('a form belongs to the incident it was filled in for', () => {
       await page.locator(f.submit).tap();
       await eventually(async () => (await sent(a, f.op)).length).toBe(before + 1);
       const mine = (await sent(a, f.op)).at(-1);
-      expect(String(mine?.values.case_id)).toBe(second);
+      expect(f.idOf(mine?.values ?? {})).toBe(second);
       expect(f.carried(mine?.values ?? {})).toEqual(f.filled('B'));
       await idle(page);
       expect(await error.isVisible()).toBe(false);
 
       // Home, and A's form shows what was typed there, and sends it for A.
-      await page.locator('#LogToMain:visible, #AttachToMain:visible, #DetailToMain:visible').tap();
-      await tapIncident(page, first);
+      await f.home(page);
+      await f.toRecord(page, first);
       await idle(page);
       await f.open(page);
       expect(await f.shown(page)).toEqual(f.filled('A'));
       await page.locator(f.submit).tap();
       await eventually(async () => (await sent(a, f.op)).length).toBe(before + 2);
       const again = (await sent(a, f.op)).at(-1);
-      expect(String(again?.values.case_id)).toBe(first);
+      expect(f.idOf(again?.values ?? {})).toBe(first);
       expect(f.carried(again?.values ?? {})).toEqual(f.filled('A'));
       await idle(page);
       expect(await error.isVisible()).toBe(false);
