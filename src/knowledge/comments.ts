@@ -78,7 +78,6 @@ export const commentDraft = draftForm<string>({
 
 const sending = draftSubmit<boolean, string>(commentDraft, {
   read: readStored,
-  leftOver: (now, sent) => (now === sent ? undefined : now),
   onConfirmed: (stored, KBID) => {
     if (!stored) {
       alertBox('Please Check Connection');
