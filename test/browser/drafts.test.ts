@@ -134,10 +134,22 @@ const FORMS: FormCase[] = [
       await eventually(() => page.locator('#showImage img').count()).toBe(1);
       await page.locator('#attname').fill(`Photo ${text}`);
     },
-    shown: async (page) => [
-      (await page.locator('#showImage img').count()) === 1 ? 'picture' : '',
-      await value(page, '#attname'),
-    ],
+    shown: async (page) => {
+      const img = page.locator('#showImage img');
+      // The preview must still load: the picture is held for its incident's draft.
+      const picture =
+        (await img.count()) === 0
+          ? ''
+          : (await img.evaluate((i: HTMLImageElement) =>
+                i.decode().then(
+                  () => i.naturalWidth > 0,
+                  () => false,
+                ),
+              ))
+            ? 'picture'
+            : 'broken picture';
+      return [picture, await value(page, '#attname')];
+    },
     submit: '#btnUpload',
     carried: (v) => ['picture', String(v.fname)],
     filled: (text) => ['picture', `Photo ${text}`],
