@@ -253,6 +253,9 @@ export class FakeCamera implements CameraFacility {
   cancel(): void {
     this.last.onFailure('cancelled');
   }
+  /** The pictures the app said it no longer wants, in order. */
+  released: string[] = [];
+  release = (path: string): void => void this.released.push(path);
 }
 
 export interface FakeUpload {

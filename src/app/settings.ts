@@ -5,6 +5,7 @@ import { hideBusy, showBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { setConnectionValues } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
+import { dropAllDrafts } from '../shell/drafts.ts';
 import { readRecords } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { createScreen, currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
@@ -330,6 +331,8 @@ export function logout(): void {
     .credentials.remove('password')
     .catch((e: Error) => platform().logger.log(`Password not removed: ${e.message}`));
   f().password.value = '';
+  // What was typed and not yet sent is the user's own: the next user starts with none.
+  dropAllDrafts();
   goToScreen('Login');
   hideBusy();
 }

@@ -88,10 +88,11 @@ describe('a new entry', () => {
     app.$$('#detailContentList3 label')[1]?.click();
     expect(app.ticks()).toEqual([false, true]);
 
-    // A second load replaces the rows; no row is left from the first.
+    // A second load replaces the rows; no row is left from the first. The tick is the
+    // unsent new entry's, and comes back with it.
     await app.click('#detail3-back');
     await app.click('#btnCalendarAdd');
-    expect(app.ticks()).toEqual([false, false]);
+    expect(app.ticks()).toEqual([false, true]);
     await app.answer('LoadEmailCalendar', staff(30));
     expect(app.$$('#detailContentList3 input').map((b) => b.id)).toEqual(['cal_name_1']);
   });
@@ -418,5 +419,44 @@ describe('editing an entry', () => {
     expect(app.http.of('GetCalendarByID').filter((r) => r.pending)).toHaveLength(0);
     await app.answer('LoadEmailCalendar', staff(7, 12));
     expect(app.http.only('GetCalendarByID').params.CalendarID).toBe('101');
+  });
+});
+
+describe('the form belongs to its entry', () => {
+  const subject = (app: CalendarApp) => value(app, 'calSubject');
+
+  it('a change of one entry stays with it: the new entry never shows or sends it, and its late failure is reported', async () => {
+    const app = await editing();
+    await loadChain(app);
+    app.type('#calSubject', 'Moved stand-up');
+    tick(app, 2);
+    await app.click('#btnCalendarSave');
+    const edit = app.http.only('EditCalendar');
+
+    await app.click('#detail3-back');
+    app.shell.goToScreen('main2');
+    await app.click('#btnCalendarAdd');
+    await app.answer('LoadEmailCalendar', staff(7, 12, 30));
+    expect([subject(app), app.ticks()]).toEqual(['', [false, false, false]]);
+    edit.respond(500, 'boom', 'Internal Server Error');
+    await flush();
+    expect(app.errorText()).toBe('Cannot edit calandar.');
+    expect(app.shell.currentScreen).toBe('detail3');
+    expect(subject(app)).toBe('');
+
+    app.type('#calSubject', 'Retro');
+    await app.click('#btnCalendarSave');
+    expect(app.http.only('InsertNewCalendar').json).toMatchObject({
+      calSubject: 'Retro',
+      cal_email_id: '',
+    });
+
+    await app.click('#detail3-back');
+    app.shell.goToScreen('main2');
+    (await app.view()).tap(102);
+    await app.answer('GetCalendarByID', JSON.stringify([record(102)]));
+    await app.click('#btnCalendarEdit');
+    await loadChain(app);
+    expect([subject(app), app.ticks()]).toEqual(['Moved stand-up', [false, false, true]]);
   });
 });

@@ -1,10 +1,10 @@
 import { username } from '../shell/connection.ts';
 import { hideBusy, showBusy } from '../shell/busy.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
-import { formSubmit } from '../shell/form.ts';
+import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen } from '../shell/screens.ts';
+import { currentScreen, goToScreen } from '../shell/screens.ts';
 import type { JsonValue } from '../service/call.ts';
 import { isOne } from './detail.ts';
 import { calendar_id, setCalendarId, timeout } from './keys.ts';
@@ -62,6 +62,65 @@ export function resetFields(): void {
   for (const c of [calallday, calrestrict, calemail, calsms]) c.checked = false;
 }
 
+/** The form's content belongs to the entry it edits, or to the new entry (key ""). */
+interface EntryDraft {
+  subject: string;
+  location: string;
+  start: string;
+  end: string;
+  allday: boolean;
+  detail: string;
+  restrict: boolean;
+  email: boolean;
+  sms: boolean;
+  /** The ticked recipients' staff ids, as sent. */
+  ticks: string;
+}
+
+/** Ticks of a draft put back while the recipient rows were still loading. */
+let wantedTicks: string | null = null;
+
+function putTicks(ticks: string): void {
+  untickRecipients();
+  if (ticks !== '') tickRecipients(ticks.split('|').map((id) => ({ id })));
+}
+
+function readEntry(): EntryDraft {
+  return {
+    subject: calSubject.value,
+    location: calLocation.value,
+    start: calstarttime.value,
+    end: calendtime.value,
+    allday: calallday.checked,
+    detail: caldetail.value,
+    restrict: calrestrict.checked,
+    email: calemail.checked,
+    sms: calsms.checked,
+    ticks: tickedRecipients(),
+  };
+}
+
+export const entryDraft = draftForm<EntryDraft>({
+  read: readEntry,
+  write: (d) => {
+    resetFields();
+    wantedTicks = d?.ticks ?? null;
+    putTicks(d?.ticks ?? '');
+    if (!d) return;
+    calSubject.value = d.subject;
+    calLocation.value = d.location;
+    calstarttime.value = d.start;
+    calendtime.value = d.end;
+    calallday.checked = d.allday;
+    caldetail.value = d.detail;
+    calrestrict.checked = d.restrict;
+    calemail.checked = d.email;
+    calsms.checked = d.sms;
+  },
+});
+
+const NEW_ENTRY = '';
+
 function readFailed(message: string): void {
   hideBusy();
   alertBox(message);
@@ -104,13 +163,18 @@ function dropFormLoads(): void {
 /** Readies the form for a new entry, with the start and end texts given. */
 export function PrepareNewCalendar(start: string, end: string): void {
   dropFormLoads();
-  setCalendarId('');
+  setCalendarId(NEW_ENTRY);
   loadedEntry = null;
-  resetFields();
-  calstarttime.value = start;
-  calendtime.value = end;
+  // The new entry's draft, if one was left unsent; days chosen give it their times.
+  const had = entryDraft.draft(NEW_ENTRY) !== undefined;
+  entryDraft.open(NEW_ENTRY);
+  if (!had || start !== '' || end !== '') {
+    calstarttime.value = start;
+    calendtime.value = end;
+  }
+  // Times given by how the form was opened are not typed: alone they make no draft.
+  if (!had) entryDraft.markClean();
   LoadEmailCalendar('');
-  untickRecipients();
 }
 
 export function LoadEmailCalendar(filter: string): void {
@@ -119,6 +183,9 @@ export function LoadEmailCalendar(filter: string): void {
 
 export function LoadEmailSuccess(recipients: Rec[]): void {
   loadRecipients(recipients);
+  if (wantedTicks !== null && String(entryDraft.bound) === String(calendar_id)) {
+    putTicks(wantedTicks);
+  }
   hideBusy();
 }
 
@@ -133,7 +200,9 @@ export function showDetail3(): void {
   chainEntry = calendar_id;
   loadedEntry = null;
   chainFailed = false;
-  // Whatever the form held before belongs to another entry.
+  // What the form held before stays with its own entry; this one's is put back once loaded.
+  entryDraft.leave();
+  wantedTicks = null;
   resetFields();
   editRecipients.send('LoadEmailCalendar', { user: username, filter: '' }, { timeoutMs: timeout });
 }
@@ -180,25 +249,25 @@ export function SetEmailSuccess(recipients: Rec[]): void {
   tickRecipients(recipients);
   hideBusy();
   loadedEntry = chainEntry;
+  // Filled from the server; a change of this entry left unsent goes over it.
+  entryDraft.open(chainEntry, { keep: true });
 }
 
-let saving: 'add' | 'edit' = 'add';
-
-const save = formSubmit<string>({
+const save = draftSubmit<string, EntryDraft>(entryDraft, {
   read: (replyText) => replyText,
-  onConfirmed: () => {
-    const action = saving;
-    goToScreen('main2');
+  onConfirmed: (_reply, key) => {
+    // The saved entry's fields and ticks are emptied (calendar_id and the rows stay); a
+    // form the user has opened for another entry meanwhile is left where it is.
+    if (currentScreen !== 'detail3' || String(entryDraft.bound) === String(key)) {
+      goToScreen('main2');
+    }
     emptyFeedlist2();
-    resetFields();
-    // The server has the ticks now; calendar_id and the rows themselves stay.
-    untickRecipients();
-    if (dp) GetCalendar(dp.startDate, action);
+    if (dp) GetCalendar(dp.startDate, key === NEW_ENTRY ? 'add' : 'edit');
     else hideBusy();
   },
-  onFail: () => {
+  onFail: (_err, key) => {
     hideBusy();
-    errorDialog(saving === 'add' ? INSERT_FAILED : EDIT_FAILED);
+    errorDialog(key === NEW_ENTRY ? INSERT_FAILED : EDIT_FAILED);
   },
   onUnreadable: readFailed,
   busy: false,
@@ -207,8 +276,8 @@ const save = formSubmit<string>({
 type Members = Record<string, JsonValue>;
 
 export function SaveCalendar(): void {
-  // One save at a time: a second tap would send a second entry.
-  if (save.pending) return;
+  // One save at a time per entry: a second tap would send a second entry.
+  if (save.pending(calendar_id)) return;
   if (calendar_id !== '' && loadedEntry !== calendar_id) {
     alertBox(chainFailed ? ENTRY_NOT_LOADED : WAIT_FOR_ENTRY);
     return;
@@ -230,18 +299,22 @@ export function SaveCalendar(): void {
     calemail: calemail.checked ? 1 : 0,
     calsms: calsms.checked ? 1 : 0,
   };
-  if (calendar_id === '') InsertNewCalendar(members);
+  if (calendar_id === NEW_ENTRY) InsertNewCalendar(members);
   else EditCalendar({ ...members, calendar_id });
 }
 
+/** The form as sent for the entry calendar_id. */
+function sentDraft(): EntryDraft {
+  entryDraft.open(calendar_id, { keep: true });
+  return readEntry();
+}
+
 export function InsertNewCalendar(members: Members): void {
-  saving = 'add';
   showBusy();
-  save.submitJson('InsertNewCalendar', members, { timeoutMs: timeout });
+  save.submitJson(NEW_ENTRY, sentDraft(), 'InsertNewCalendar', members, { timeoutMs: timeout });
 }
 
 export function EditCalendar(members: Members): void {
-  saving = 'edit';
   showBusy();
-  save.submitJson('EditCalendar', members, { timeoutMs: timeout });
+  save.submitJson(calendar_id, sentDraft(), 'EditCalendar', members, { timeoutMs: timeout });
 }

@@ -1,14 +1,14 @@
 import * as conn from '../shell/connection.ts';
 import { keyedChoice, type ItemKey } from '../shell/choice-list.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
-import { formSubmit } from '../shell/form.ts';
+import { draftForm, draftSubmit, type DraftForm } from '../shell/drafts.ts';
 import { keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { NOTHING_TO_CHOOSE, fillChoices } from './choices.ts';
 import { GetIncidentDetail } from './detail.ts';
-import { barButton, stillCurrent } from './fields.ts';
+import { barButton } from './fields.ts';
 import {
   ChangeEngIncID,
   ChangeTeamID,
@@ -16,6 +16,7 @@ import {
   currentVisit,
   setChangeEngIncID,
   setChangeTeamID,
+  type IncidentVisit,
 } from './keys.ts';
 
 // Who works on the current incident: another engineer, a pick-up by the user, another team.
@@ -93,45 +94,85 @@ export function GetEngineerSuccess(records: Rec[] | null): void {
     value: text(keyOf(r, 'StaffID')),
     label: `${text(r.Firstname)} ${text(r.Lastname)}`,
   }));
+  engineerDraft.filled();
 }
 
 export function GetTeamSuccess(records: Rec[] | null): void {
   if (!team || !records) return;
   fillChoices(team, records, (r) => ({ value: text(keyOf(r, 'TeamID')), label: text(r.Team) }));
+  teamDraft.filled();
 }
 
 type ChangeOp = 'PickupCase' | 'UpdateEngineer' | 'UpdateTeam';
 
+/** The pick on a list, kept for the incident it was made for. */
+interface Pick {
+  pick: string | null;
+}
+
 /**
- * One change at a time per screen (the busy indicator lets taps through): the reply is the
- * incident's new detail, shown only while that incident is still on view.
+ * A list's pick as a draft of its incident. A pick put back before the list arrived (a
+ * change that failed) is chosen once the list is filled.
  */
-function changeSender(): (op: ChangeOp, params: Record<string, ItemKey>, failed: string) => void {
-  let sentIn = currentVisit();
-  let message = '';
-  const submit = formSubmit<string>({
-    read: (t) => t,
-    onConfirmed: (result) => {
-      if (stillCurrent(sentIn)()) GetIncidentDetail(result);
-    },
-    onFail: () => {
-      if (stillCurrent(sentIn)()) errorDialog(message);
+function pickDraft(list: () => PickList | null): DraftForm<Pick> & { filled(): void } {
+  let wanted: string | null = null;
+  const d = draftForm<Pick>({
+    read: () => ({ pick: list()?.value ?? null }),
+    write: (p) => {
+      wanted = p?.pick ?? null;
+      if (wanted !== null) list()?.select(wanted);
     },
   });
-  return (op, params, failed) => {
-    if (submit.pending) return;
-    sentIn = currentVisit();
-    message = failed;
-    submit.submit(op, { UserName: conn.username, ...params });
+  return Object.assign(d, {
+    filled: () => {
+      if (wanted !== null) list()?.select(wanted);
+      else d.markClean();
+    },
+  });
+}
+
+const engineerDraft = pickDraft(() => engineer);
+const teamDraft = pickDraft(() => team);
+
+/** Before a list screen shows: a visit afresh forgets the pick the list held. */
+function openPick(d: DraftForm<Pick>, key: ItemKey): void {
+  if (String(key) !== String(IncDetailID)) d.leave();
+  d.open(IncDetailID);
+}
+
+/**
+ * One change at a time per incident and screen (the busy indicator lets taps through): the
+ * request names the incident it was made on, its failure is reported wherever the user is,
+ * and its reply, the incident's new detail, shows only in the opening it was sent in.
+ */
+function changeSender(
+  draft: DraftForm<Pick>,
+): (op: ChangeOp, case_id: ItemKey, params: Record<string, ItemKey>, failed: string) => void {
+  const sentIn = new Map<string, IncidentVisit>();
+  const message = new Map<string, string>();
+  const submit = draftSubmit<string, Pick>(draft, {
+    read: (t) => t,
+    onConfirmed: (result, key) => {
+      if (sentIn.get(String(key)) === currentVisit()) return GetIncidentDetail(result);
+      return true;
+    },
+    onFail: (_err, key) => errorDialog(message.get(String(key)) ?? ''),
+  });
+  return (op, case_id, params, failed) => {
+    if (submit.pending(case_id)) return;
+    sentIn.set(String(case_id), currentVisit());
+    message.set(String(case_id), failed);
+    const sent = draft.draft(case_id) ?? { pick: null };
+    submit.submit(case_id, sent, op, { UserName: conn.username, case_id, ...params });
   };
 }
 
 // A pick-up and a new engineer both change the engineer: they share one sender.
-const engineerChange = changeSender();
-const teamChange = changeSender();
+const engineerChange = changeSender(engineerDraft);
+const teamChange = changeSender(teamDraft);
 
 export function PickupCase(): void {
-  engineerChange('PickupCase', { case_id: ChangeEngIncID }, 'Cannot Pickup case');
+  engineerChange('PickupCase', ChangeEngIncID, {}, 'Cannot Pickup case');
 }
 
 export function btnEngineerSave(): void {
@@ -144,11 +185,7 @@ export function btnEngineerSave(): void {
 }
 
 export function UpdateEngineer(engineer_id: string): void {
-  engineerChange(
-    'UpdateEngineer',
-    { case_id: ChangeEngIncID, engineer_id },
-    'Cannot update engineer.',
-  );
+  engineerChange('UpdateEngineer', ChangeEngIncID, { engineer_id }, 'Cannot update engineer.');
 }
 
 export function btnTeamSave(): void {
@@ -161,10 +198,12 @@ export function btnTeamSave(): void {
 }
 
 export function UpdateTeam(team_id: string): void {
-  teamChange('UpdateTeam', { case_id: ChangeTeamID, team_id }, 'Cannot update team.');
+  teamChange('UpdateTeam', ChangeTeamID, { team_id }, 'Cannot update team.');
 }
 
 export function wireAssignmentScreens(): void {
+  onScreen('changeengineer', 'beforeshow', () => openPick(engineerDraft, ChangeEngIncID));
+  onScreen('changeteam', 'beforeshow', () => openPick(teamDraft, ChangeTeamID));
   onScreen('changeengineer', 'show', () => {
     if (String(ChangeEngIncID) !== String(IncDetailID)) {
       engineersFor = 0;
@@ -181,11 +220,13 @@ export function wireAssignmentScreens(): void {
   });
   buttons.engBack?.addEventListener('click', () => {
     engineer?.close();
+    engineerDraft.forget(IncDetailID);
     setChangeEngIncID(0);
     goToScreen('detail');
   });
   buttons.teamBack?.addEventListener('click', () => {
     team?.close();
+    teamDraft.forget(IncDetailID);
     setChangeTeamID(0);
     goToScreen('detail');
   });

@@ -4,14 +4,15 @@ import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { createScreen, goToScreen } from '../shell/screens.ts';
+import { draftForm } from '../shell/drafts.ts';
+import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { upload } from '../service/catalogue.ts';
 import { endpointAddress } from '../service/encode.ts';
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import type { PictureFile, PictureOptions } from '../platform/types.ts';
 import { attachmentRow, feedAttachment } from './detail.ts';
-import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
+import { barButton, stillCurrent, textField } from './fields.ts';
 import { IncDetailID, currentVisit, type IncidentVisit } from './keys.ts';
 
 // The pictures of an incident: one shown on ShowAtt, a new one taken or chosen on
@@ -30,8 +31,51 @@ let showImage: HTMLElement | null = null;
 let attname: HTMLInputElement | null = null;
 let progress: HTMLProgressElement | null = null;
 const buttons: Record<string, HTMLButtonElement | null> = {};
-/** The picture the preview shows. */
-let previewPath: string | null = null;
+/** The address the preview shows the picture from. */
+let previewUrl: string | null = null;
+
+/** The picture and its description belong to the incident they were chosen for. */
+interface PhotoDraft {
+  path: string | null;
+  url: string | null;
+  desc: string;
+}
+
+function showPreview(url: string | null): void {
+  previewUrl = url;
+  showImage?.replaceChildren(
+    ...(url === null
+      ? []
+      : [h('img', { class: 'attachment-picture', alt: 'The picture to upload', src: url })]),
+  );
+}
+
+export const photoDraft = draftForm<PhotoDraft>({
+  read: () => ({ path: _imagePath, url: previewUrl, desc: attname?.value ?? '' }),
+  write: (d) => {
+    _imagePath = d?.path ?? null;
+    isUploaded = false;
+    showPreview(d?.url ?? null);
+    if (attname) attname.value = d?.desc ?? '';
+    releaseUnused();
+  },
+});
+
+/** The pictures the camera handed out, held until no draft or upload wants them. */
+const pictures = new Set<string>();
+/** The picture of each incident's upload out. */
+const uploadsOut = new Map<string, string>();
+
+function releaseUnused(): void {
+  const wanted = new Set(uploadsOut.values());
+  for (const d of photoDraft.all()) if (d.path !== null) wanted.add(d.path);
+  if (_imagePath !== null) wanted.add(_imagePath);
+  for (const p of pictures) {
+    if (wanted.has(p)) continue;
+    pictures.delete(p);
+    platform().camera?.release?.(p);
+  }
+}
 
 export function mountAttachmentScreens(): void {
   const show = createScreen('ShowAtt');
@@ -82,6 +126,7 @@ export function wireAttachments(): void {
   });
   buttons.browse?.addEventListener('click', getPhoto);
   buttons.uploadBtn?.addEventListener('click', btnUpload);
+  onScreen('addattach', 'beforeshow', () => photoDraft.open(IncDetailID));
   feedAttachment.addEventListener('click', (e) => {
     const row = (e.target as Element).closest<HTMLElement>('.attach-row [data-id]');
     if (row?.dataset.id !== undefined) ShowAttachmentl(row.dataset.id);
@@ -172,12 +217,16 @@ export function GetAttError(): void {
 
 // ---- a new picture ----
 
+/** The incident on view when the camera or the library was opened: the picture is its. */
+let pictureFor: string | number = 0;
+
 function camera(options: PictureOptions): void {
   const facility = platform().camera;
   if (!facility) {
     GetPicError('this phone has no camera or photo library.');
     return;
   }
+  pictureFor = IncDetailID;
   facility.getPicture(options, GetPicSuccess, GetPicError);
 }
 
@@ -190,12 +239,18 @@ export function getPhoto(): void {
 }
 
 export function GetPicSuccess(file: PictureFile): void {
-  isUploaded = false;
-  showImage?.replaceChildren(
-    h('img', { class: 'attachment-picture', alt: 'The picture to upload', src: file.url }),
-  );
-  previewPath = file.path;
-  _imagePath = file.path;
+  pictures.add(file.path);
+  const picked = { path: file.path, url: file.url };
+  if (String(pictureFor) !== String(IncDetailID)) {
+    // Another incident is on view by now: the picture waits in its own incident's form.
+    const d = photoDraft.draft(pictureFor);
+    photoDraft.put(pictureFor, { desc: d?.desc ?? '', ...picked });
+    releaseUnused();
+    return;
+  }
+  photoDraft.open(IncDetailID);
+  photoDraft.put(IncDetailID, { desc: attname?.value ?? '', ...picked });
+  releaseUnused();
   goToScreen('addattach');
 }
 
@@ -211,10 +266,10 @@ function coordinate(v: number | undefined): string {
   return v === undefined ? '' : String(v);
 }
 
-export function uploadAddress(fname: string): string {
+export function uploadAddress(fname: string, case_id: string | number = IncDetailID): string {
   const values: Record<(typeof upload.query)[number], string> = {
     username: conn.username,
-    case_id: String(IncDetailID),
+    case_id: String(case_id),
     fname,
     lat: coordinate(cur_latitude),
     lng: coordinate(cur_longitude),
@@ -224,8 +279,6 @@ export function uploadAddress(fname: string): string {
   return `${endpointAddress(conn.server, conn.path, upload.endpoint)}?${query}`;
 }
 
-let uploadOut = false;
-
 function setProgress(loaded: number | null, total: number | null): void {
   if (!progress) return;
   progress.hidden = loaded === null;
@@ -234,28 +287,34 @@ function setProgress(loaded: number | null, total: number | null): void {
 }
 
 export function btnUpload(): void {
-  if (uploadOut || !attname) return;
+  const case_id = IncDetailID;
+  if (uploadsOut.has(String(case_id)) || !attname) return;
+  // The fields are the form of the incident on view.
+  photoDraft.open(case_id);
   const path = _imagePath;
   if (path === null || isUploaded) {
     warningDialog(NO_PHOTO);
     return;
   }
-  const description = attname.value;
+  const sent: PhotoDraft = { path, url: previewUrl, desc: attname.value };
+  const description = sent.desc;
   const sentIn = currentVisit();
-  const url = uploadAddress(description);
+  const url = uploadAddress(description, case_id);
   const uploader = platform().uploader;
   if (!uploader) {
     UploadAttfail(0);
     return;
   }
-  uploadOut = true;
+  uploadsOut.set(String(case_id), path);
+  const era = photoDraft.era;
   const hold = holdBusy();
   let ended = false;
   const end = (): boolean => {
     if (ended) return false;
     ended = true;
-    uploadOut = false;
-    setProgress(null, null);
+    uploadsOut.delete(String(case_id));
+    // Another incident's upload may still be out and showing its own progress.
+    if (uploadsOut.size === 0) setProgress(null, null);
     return true;
   };
   setProgress(0, 1);
@@ -275,26 +334,42 @@ export function btnUpload(): void {
       },
       onDone: () => {
         if (!end()) return;
-        UploadAttSuccess(path, description, sentIn);
+        if (era === photoDraft.era) UploadAttSuccess(case_id, sent, sentIn);
+        releaseUnused();
         releaseBusy(hold);
       },
       onFailure: (code) => {
         if (!end()) return;
         releaseBusy(hold);
-        if (stillCurrent(sentIn)()) UploadAttfail(code);
+        if (era === photoDraft.era) photoDraft.failed(case_id, sent);
+        releaseUnused();
+        UploadAttfail(code);
       },
     },
   );
 }
 
-/** The server has the picture: the form is emptied, and the list reloads while its incident is on view. */
-function UploadAttSuccess(path: string, description: string, sentIn: IncidentVisit): void {
-  if (attname) clearIfUnchanged(attname, description);
-  if (previewPath === path) {
-    showImage?.replaceChildren();
-    previewPath = null;
+/**
+ * The server has the picture: its incident's form lets go of what was sent, and the list
+ * reloads while that incident is on view in the opening it was sent from.
+ */
+function UploadAttSuccess(case_id: string | number, sent: PhotoDraft, sentIn: IncidentVisit): void {
+  photoDraft.confirmed(case_id, sent, (now) => {
+    const same = now.path === sent.path;
+    const left = {
+      path: same ? null : now.path,
+      url: same ? null : now.url,
+      desc: now.desc === sent.desc ? '' : now.desc,
+    };
+    return left.path === null && left.desc === '' ? undefined : left;
+  });
+  if (
+    photoDraft.bound !== null &&
+    String(photoDraft.bound) === String(case_id) &&
+    _imagePath === sent.path
+  ) {
+    isUploaded = true;
   }
-  if (_imagePath === path) isUploaded = true;
   if (stillCurrent(sentIn)()) RefreshAtt();
 }
 

@@ -1,15 +1,21 @@
 import * as conn from '../shell/connection.ts';
 import { keyedChoice } from '../shell/choice-list.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
-import { formSubmit } from '../shell/form.ts';
+import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { NOTHING_TO_CHOOSE, fillChoices } from './choices.ts';
 import { GetIncidentDetail } from './detail.ts';
-import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
-import { ChangeStatusIncID, IncDetailID, currentVisit, setChangeStatusIncID } from './keys.ts';
+import { barButton, textField } from './fields.ts';
+import {
+  ChangeStatusIncID,
+  IncDetailID,
+  currentVisit,
+  setChangeStatusIncID,
+  type IncidentVisit,
+} from './keys.ts';
 
 // Changing the status of the current incident, with a work-log text and a resolution type.
 
@@ -86,10 +92,44 @@ const resolutionChoice = keyedChoice<Rec[] | null>({
   onFail: () => errorDialog('Cannot get resolution.'),
 });
 
+/** The status form's content belongs to the incident it was filled in for. */
+interface StatusDraft {
+  status: string | null;
+  text: string;
+  resolutionOn: boolean;
+  resolution: string | null;
+}
+
+/** Picks of a draft put back before its lists arrived: chosen once they are filled. */
+let wanted: StatusDraft | null = null;
+
+export const statusDraft = draftForm<StatusDraft>({
+  read: () => ({
+    status: form?.casestatus.value ?? null,
+    text: form?.logdesc2.value ?? '',
+    resolutionOn: form?.chkresolution.checked ?? false,
+    resolution: form?.resolutiontype.value ?? null,
+  }),
+  write: (d) => {
+    wanted = d ?? null;
+    if (!form) return;
+    form.logdesc2.value = d?.text ?? '';
+    form.chkresolution.checked = d?.resolutionOn ?? false;
+    if (d?.status) form.casestatus.select(d.status);
+    if (d?.resolution) form.resolutiontype.select(d.resolution);
+  },
+});
+
 function beforeShow(): void {
-  if (!form || String(ChangeStatusIncID) === String(IncDetailID)) return;
-  form.chkresolution.checked = false;
-  form.logdesc2.value = '';
+  if (!form) return;
+  if (String(ChangeStatusIncID) !== String(IncDetailID)) {
+    // A visit afresh: the lists reload with the incident's own choices; a draft of the
+    // incident (a change that failed) is put back over them.
+    statusDraft.leave();
+    wanted = null;
+    form.chkresolution.checked = false;
+  }
+  statusDraft.open(IncDetailID);
 }
 
 function shown(): void {
@@ -116,6 +156,8 @@ export function GetCaseStatusSuccess(records: Rec[] | null): void {
     value: text(keyOf(r, 'ID')),
     label: text(r.case_status_title),
   }));
+  if (wanted?.status) form.casestatus.select(wanted.status);
+  else statusDraft.markClean();
 }
 
 export function GetResolutionSuccess(records: Rec[] | null): void {
@@ -126,27 +168,29 @@ export function GetResolutionSuccess(records: Rec[] | null): void {
   }));
   // The box shows whether the incident already has a real resolution type.
   if (chosen && text(chosen.ID) !== '0') form.chkresolution.checked = true;
+  if (wanted) {
+    if (wanted.resolution) form.resolutiontype.select(wanted.resolution);
+    form.chkresolution.checked = wanted.resolutionOn;
+  } else statusDraft.markClean();
 }
 
-/** What the last update sent, for its incident and for emptying the text it came from. */
-let sent = { visit: currentVisit(), text: '' };
+/** The opening of the incident each change was sent in. */
+const sentIn = new Map<string, IncidentVisit>();
 
-const update = formSubmit<string>({
+const update = draftSubmit<string, StatusDraft>(statusDraft, {
   read: (t) => t,
-  onConfirmed: (result) => {
-    if (!stillCurrent(sent.visit)()) {
-      if (form) clearIfUnchanged(form.logdesc2, sent.text);
-      return;
-    }
-    if (GetIncidentDetail(result) && form) clearIfUnchanged(form.logdesc2, sent.text);
+  // A completed change starts the next visit afresh, unless the text was typed on since.
+  leftOver: (now, sent) => (now.text === sent.text ? undefined : now),
+  onConfirmed: (result, key) => {
+    // Another incident on view (or a later opening of this one) is left as it is.
+    if (sentIn.get(String(key)) === currentVisit()) return GetIncidentDetail(result);
+    return true;
   },
-  onFail: () => {
-    if (stillCurrent(sent.visit)()) errorDialog('Cannot update case status.');
-  },
+  onFail: () => errorDialog('Cannot update case status.'),
 });
 
 export function btnStatusSave(): void {
-  if (!form || update.pending) return;
+  if (!form || update.pending(ChangeStatusIncID)) return;
   const status = form.casestatus.value;
   // No resolution type while the box is clear.
   const resolution = form.chkresolution.checked ? form.resolutiontype.value : '0';
@@ -158,10 +202,17 @@ export function btnStatusSave(): void {
 }
 
 export function UpdateCaseStatus(statusId: string, logText: string, resolutionId: string): void {
-  sent = { visit: currentVisit(), text: logText };
-  update.submit('UpdateCaseStatus', {
+  const case_id = ChangeStatusIncID;
+  const sent: StatusDraft = statusDraft.draft(case_id) ?? {
+    status: statusId,
+    text: logText,
+    resolutionOn: resolutionId !== '0',
+    resolution: resolutionId,
+  };
+  sentIn.set(String(case_id), currentVisit());
+  update.submit(case_id, sent, 'UpdateCaseStatus', {
     UserName: conn.username,
-    case_id: ChangeStatusIncID,
+    case_id,
     case_status_id: statusId,
     Log_detail: logText,
     resolution_type_id: resolutionId,
@@ -178,6 +229,8 @@ export function wireStatusScreen(): void {
   onScreen('changestatus', 'show', shown);
   backBtn?.addEventListener('click', () => {
     closeLists();
+    // Starts the next visit afresh; a change still out brings its text back if it fails.
+    statusDraft.forget(IncDetailID);
     setChangeStatusIncID(0);
     goToScreen('detail');
   });

@@ -1,14 +1,14 @@
 import * as conn from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
-import { formSubmit } from '../shell/form.ts';
+import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { createScreen, goToScreen } from '../shell/screens.ts';
+import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { feedLog, logRow } from './detail.ts';
-import { barButton, clearIfUnchanged, stillCurrent, textField } from './fields.ts';
+import { barButton, stillCurrent, textField } from './fields.ts';
 import { CaseLogDetailID, IncDetailID, currentVisit, setCaseLogDetailID } from './keys.ts';
 
 // The work logs of an incident: one log in full on viewWorkLog, a new one from addLog.
@@ -76,6 +76,7 @@ export function wireWorkLog(): void {
     goToScreen('log');
   });
   saveBtn?.addEventListener('click', btnLogSave);
+  onScreen('addLog', 'beforeshow', () => logDraft.open(IncDetailID));
   feedLog.addEventListener('click', (e) => {
     const row = (e.target as Element).closest<HTMLElement>('.log-row [data-id]');
     if (row?.dataset.id !== undefined) tapLogRow(row.dataset.id);
@@ -155,28 +156,48 @@ export function GetLogDetailError(): void {
 
 // ---- a new log ----
 
-/** What the last add sent, for its incident and for emptying the fields it came from. */
-let sent = { visit: currentVisit(), ref: '', desc: '' };
+/** A new log's fields belong to the incident they were typed for. */
+interface LogDraft {
+  cate: string;
+  ref: string;
+  desc: string;
+}
 
-const addLog = formSubmit<Rec[] | null>({
-  read: readRecordsOrNull,
-  onConfirmed: (records) => {
-    if (add) {
-      clearIfUnchanged(add.ref, sent.ref);
-      clearIfUnchanged(add.desc, sent.desc);
-    }
-    if (stillCurrent(sent.visit)()) RefreshWorkLog(records);
-  },
-  onFail: () => {
-    if (stillCurrent(sent.visit)()) AddLogError();
-  },
-  onUnreadable: (message) => {
-    if (stillCurrent(sent.visit)()) errorDialog(message);
+export const logDraft = draftForm<LogDraft>({
+  read: () => ({
+    cate: add?.cate.value ?? '1',
+    ref: add?.ref.value ?? '',
+    desc: add?.desc.value ?? '',
+  }),
+  write: (d) => {
+    if (!add) return;
+    add.cate.select(d?.cate ?? '1');
+    add.ref.value = d?.ref ?? '';
+    add.desc.value = d?.desc ?? '';
   },
 });
 
+const addLog = draftSubmit<Rec[] | null, LogDraft>(logDraft, {
+  read: readRecordsOrNull,
+  // What the user typed on while the log was out stays; the category keeps its choice.
+  leftOver: (now, sent) => ({
+    cate: now.cate,
+    ref: now.ref === sent.ref ? '' : now.ref,
+    desc: now.desc === sent.desc ? '' : now.desc,
+  }),
+  onConfirmed: (records, key) => {
+    // Only into the opening of the incident it was sent in; another incident's log, or a
+    // later opening (which loaded its logs afresh), is left as it is.
+    if (sentIn.get(String(key)) === currentVisit()) RefreshWorkLog(records);
+  },
+  onFail: AddLogError,
+});
+
+/** The opening of the incident each log was sent in: its reply shows only in that opening. */
+const sentIn = new Map<string, ReturnType<typeof currentVisit>>();
+
 export function btnLogSave(): void {
-  if (!add || addLog.pending) return;
+  if (!add || addLog.pending(IncDetailID)) return;
   const category = add.cate.value ?? '1';
   const ref = add.ref.value;
   const detail = add.desc.value;
@@ -193,10 +214,11 @@ function coordinate(v: number | undefined): number | string {
 }
 
 export function AddWorkLog(category: string, ref: string, detail: string): void {
-  sent = { visit: currentVisit(), ref, desc: detail };
-  addLog.submit('AddWorkLog', {
+  const case_id = IncDetailID;
+  sentIn.set(String(case_id), currentVisit());
+  addLog.submit(case_id, { cate: category, ref, desc: detail }, 'AddWorkLog', {
     UserName: conn.username,
-    case_id: IncDetailID,
+    case_id,
     case_type: category,
     ref,
     log_desc: detail,

@@ -198,3 +198,46 @@ describe('a new comment', () => {
     },
   );
 });
+
+describe('a comment belongs to its article', () => {
+  async function toArticle(app: TestApp, id: number): Promise<void> {
+    await app.click('#KBBack5');
+    await app.click('#ArViewToArList');
+    await tapRow(app, 'KBArticleListdetail', id);
+    await reply(app, 'GetKBArticleDetailByID', BODY);
+    await app.click('#kbArticleContent .kb-link');
+    expect(app.shell.currentScreen).toBe('KBAddComment');
+  }
+  const field = (app: TestApp) => (app.$('#textComment') as HTMLTextAreaElement).value;
+
+  it("another article's form is its own; a late failure is reported there and the text comes back on its article", async () => {
+    const app = await onArticle();
+    await app.click('#KBBack6');
+    typeComment(app, 'for 780');
+    await app.click(submit());
+    const first = app.http.only('KBArticleComment');
+
+    await toArticle(app, 779);
+    expect(field(app)).toBe('');
+    first.fail();
+    await flush();
+    expect(app.errorText()).toBe('No answer from the server.');
+    expect(app.shell.currentScreen).toBe('KBAddComment');
+    expect(field(app)).toBe('');
+
+    typeComment(app, 'for 779');
+    await app.click(submit());
+    expect(app.http.only('KBArticleComment').params).toMatchObject({
+      KBID: '779',
+      comment: 'for%20779',
+    });
+    await toArticle(app, 780);
+    expect(field(app)).toBe('for 780');
+    // 779's comment stored while 780 is on view: 780's form stays as it is.
+    await reply(app, 'KBArticleComment', 'true');
+    expect(app.shell.currentScreen).toBe('KBAddComment');
+    expect(field(app)).toBe('for 780');
+    await toArticle(app, 779);
+    expect(field(app)).toBe('');
+  });
+});

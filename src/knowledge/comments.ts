@@ -1,6 +1,6 @@
 import * as conn from '../shell/connection.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
-import { formSubmit } from '../shell/form.ts';
+import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { goToScreen, onScreen } from '../shell/screens.ts';
@@ -70,16 +70,23 @@ export function showKnowledgebaseComment(): void {
   comments.send('GetKBArticleCommentByID', { KBID: id }, { guard: () => same(ArCommentKBID, id) });
 }
 
-const sending = formSubmit<boolean>({
+/** The comment typed belongs to the article it was typed on. */
+export const commentDraft = draftForm<string>({
+  read: () => textComment.value,
+  write: (d) => (textComment.value = d ?? ''),
+});
+
+const sending = draftSubmit<boolean, string>(commentDraft, {
   read: readStored,
-  onConfirmed: (stored) => {
+  onConfirmed: (stored, KBID) => {
     if (!stored) {
       alertBox('Please Check Connection');
-      return;
+      return false;
     }
-    textComment.value = '';
-    // ArCommentKBID is 0: the comment screen loads the comments afresh, the new one among them.
-    goToScreen('KBArticleComment');
+    // ArCommentKBID is 0: the comment screen loads the comments afresh, the new one among
+    // them. Another article on view by now keeps its own screens.
+    if (same(ArKBID, KBID)) goToScreen('KBArticleComment');
+    return true;
   },
   onFail: (err) => transportError(err),
   busy: false,
@@ -87,15 +94,21 @@ const sending = formSubmit<boolean>({
 
 /** Sends the text of the comment field as a comment on the article on view. */
 export function KBAddComment(): void {
+  const KBID = ArKBID;
+  commentDraft.open(KBID);
   const comment = textComment.value;
   if (comment === '') {
     alertBox('Please Input comment');
     return;
   }
-  // One comment at a time: a second tap while it is out sends nothing.
-  if (sending.pending) return;
+  // One comment at a time per article: a second tap while it is out sends nothing.
+  if (sending.pending(KBID)) return;
   setArCommentKBID(0);
-  sending.submit('KBArticleComment', { KBID: ArKBID, username: conn.username, comment });
+  sending.submit(KBID, comment, 'KBArticleComment', {
+    KBID,
+    username: conn.username,
+    comment,
+  });
 }
 
 export function mountCommentScreens(): void {
@@ -124,6 +137,7 @@ export function mountCommentScreens(): void {
 }
 
 export function wireCommentScreens(): void {
+  onScreen('KBAddComment', 'beforeshow', () => commentDraft.open(ArKBID));
   onScreen('KBArticleComment', 'beforeshow', () => {
     if (!same(ArKBID, ArCommentKBID)) empty(kbComment);
   });

@@ -51,7 +51,7 @@ async function chooseCategory(app: TestApp, value: string) {
 const submit = (app: TestApp) => app.click('#KBNewArticle .btn.primary');
 
 describe('the new-article form', () => {
-  it('opens cleared, loads the categories and the first one’s sub-categories under one busy indicator', async () => {
+  it('opens with the unsent article, loads the categories and the first one’s sub-categories under one busy indicator', async () => {
     const app = await onForm();
     expect(app.shell.currentScreen).toBe('KBNewArticle');
     expect(app.busy()).toBe(true);
@@ -73,8 +73,8 @@ describe('the new-article form', () => {
       shown: 'Remote Access',
       options: ['Remote Access', 'Home Office'],
     });
-    // Opened again, after leaving with a choice open: the text is gone, the choices load
-    // anew and none is left open.
+    // Opened again, after leaving with a choice open: the text not yet sent is still there,
+    // the choices load anew and none is left open.
     fill(app, 'Draft', 'Text');
     (app.$('#textContent') as HTMLTextAreaElement).style.height = '300px';
     await app.click('#select-choice-category');
@@ -83,8 +83,8 @@ describe('the new-article form', () => {
     expect(app.shell.currentScreen).toBe('kbArticle');
     await app.click('#KBAdd1');
     expect(app.$('#select-choice-category-options').hidden).toBe(true);
-    expect((app.$('#txtTitle') as HTMLInputElement).value).toBe('');
-    expect((app.$('#textContent') as HTMLTextAreaElement).value).toBe('');
+    expect((app.$('#txtTitle') as HTMLInputElement).value).toBe('Draft');
+    expect((app.$('#textContent') as HTMLTextAreaElement).value).toBe('Text');
     expect(app.$('#textContent').style.height).toBe('100px');
     expect(app.http.pendingOf('GetKBCategory')).toHaveLength(1);
   });
@@ -169,6 +169,9 @@ describe('sending a new article', () => {
     expect(app.busy()).toBe(true);
     await reply(app, 'KBArticleNew', 'true');
     expect(app.shell.currentScreen).toBe('kbArticle');
+    // The stored article is no draft any more: the next form opens empty.
+    expect((app.$('#txtTitle') as HTMLInputElement).value).toBe('');
+    expect((app.$('#textContent') as HTMLTextAreaElement).value).toBe('');
     expect(app.busy()).toBe(true);
     expect(app.$('#ChartKBArticle').childElementCount).toBe(0);
     expect(app.$('#KBArticleSubCategory').childElementCount).toBe(0);

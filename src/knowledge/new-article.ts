@@ -1,7 +1,7 @@
 import { showBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { alertBox } from '../shell/dialogs.ts';
-import { formSubmit } from '../shell/form.ts';
+import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { goToScreen, screen } from '../shell/screens.ts';
@@ -53,11 +53,29 @@ function closeChoices(): void {
   subCategoryChoice.close();
 }
 
-/** Clears and opens the form, and loads the categories anew. */
+/** There is one new article at a time: the form's title and content are its draft. */
+const NEW_ARTICLE = 'new';
+
+interface ArticleDraft {
+  title: string;
+  content: string;
+}
+
+export const articleDraft = draftForm<ArticleDraft>({
+  read: () => ({ title: txtTitle.value, content: textContent.value }),
+  write: (d) => {
+    txtTitle.value = d?.title ?? '';
+    textContent.value = d?.content ?? '';
+  },
+});
+
+/**
+ * Opens the form with the new article's draft (empty once the server stored the last one),
+ * and loads the categories anew.
+ */
 export function showKBNewArticle(): void {
   closeChoices();
-  txtTitle.value = '';
-  textContent.value = '';
+  articleDraft.open(NEW_ARTICLE);
   textContent.style.height = CONTENT_HEIGHT;
   goToScreen('KBNewArticle');
   // A sub-category list still on its way belongs to the choices of an earlier opening.
@@ -88,14 +106,14 @@ export function LoadListSubCategory(CategoryID: string): void {
 /** Set once the server stored an article: kbArticle reloads when the request has ended. */
 let reloadArticleSide = false;
 
-const sending = formSubmit<boolean>({
+const sending = draftSubmit<boolean, ArticleDraft>(articleDraft, {
   read: readStored,
   onConfirmed: (stored) => {
     if (!stored) {
       alertBox('Please Check Connection');
-      return;
+      return false;
     }
-    // The form keeps its text until it is next opened.
+    // The stored article's text goes; anything typed on since stays for the next one.
     emptyArticleSide();
     goToScreen('kbArticle');
     setArCateName('All');
@@ -127,7 +145,8 @@ export function KBArticleNew(): void {
     alertBox('Please choose a sub category.');
     return;
   }
-  sending.submit('KBArticleNew', {
+  const sent = { title: KBTitle, content: KBContent };
+  sending.submit(NEW_ARTICLE, sent, 'KBArticleNew', {
     UserName: conn.username,
     KBTitle,
     KBContent,

@@ -59,7 +59,7 @@ describe('the browser camera', () => {
     expect(input.isConnected).toBe(false);
   });
 
-  it('the next picture replaces the held one and frees its address', () => {
+  it('each picture is held until released, which frees its file and address', () => {
     const camera = browserCamera();
     const paths: string[] = [];
     for (const name of ['a.jpg', 'b.jpg']) {
@@ -76,6 +76,10 @@ describe('the browser camera', () => {
       click.mockRestore();
     }
     expect(paths[0]).not.toBe(paths[1]);
+    expect(camera.fileAt(paths[0] as string)).not.toBeNull();
+    expect(camera.fileAt(paths[1] as string)).not.toBeNull();
+    expect(URL.revokeObjectURL).not.toHaveBeenCalled();
+    camera.release(paths[0] as string);
     expect(camera.fileAt(paths[0] as string)).toBeNull();
     expect(camera.fileAt(paths[1] as string)).not.toBeNull();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:test/1');

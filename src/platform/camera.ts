@@ -5,23 +5,24 @@ import type { CameraFacility, PictureFile } from './types.ts';
 // encoding and album settings are the phone's own here, a page cannot set them.
 
 export interface BrowserCamera extends CameraFacility {
-  /** The file behind a reference this camera gave out; only the latest one is kept. */
+  /** The file behind a reference this camera gave out and that was not released. */
   fileAt(path: string): Blob | null;
+  release(path: string): void;
 }
 
 export const CANCELLED = 'cancelled';
 export const NOT_A_PICTURE = 'The chosen file is not a picture.';
 
 export function browserCamera(doc: Document = document): BrowserCamera {
-  let held: { file: File; picture: PictureFile } | null = null;
+  // Each picture is held until released: several incidents may each wait with one of their own.
+  const held = new Map<string, { file: File; picture: PictureFile }>();
   let count = 0;
 
   const hold = (file: File): PictureFile => {
-    if (held) URL.revokeObjectURL(held.picture.url);
     // A path-like reference that ends in the file's own name, as the uploader sends it.
     const name = file.name.replace(/[/\\]/g, '_') || 'photo.jpg';
     const picture = { path: `picture/${++count}/${name}`, url: URL.createObjectURL(file) };
-    held = { file, picture };
+    held.set(picture.path, { file, picture });
     return picture;
   };
 
@@ -53,7 +54,13 @@ export function browserCamera(doc: Document = document): BrowserCamera {
       input.click();
     },
     fileAt(path) {
-      return held && held.picture.path === path ? held.file : null;
+      return held.get(path)?.file ?? null;
+    },
+    release(path) {
+      const h = held.get(path);
+      if (!h) return;
+      held.delete(path);
+      URL.revokeObjectURL(h.picture.url);
     },
   };
 }

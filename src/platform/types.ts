@@ -169,6 +169,8 @@ export interface CameraFacility {
     onPicture: (file: PictureFile) => void,
     onFailure: (message: string) => void,
   ): void;
+  /** The picture at the reference is no longer wanted: its file and address may go. */
+  release?(path: string): void;
 }
 
 export interface UploadOptions {
