@@ -126,7 +126,7 @@ describe('incident detail', () => {
     await app.click('#feedlist [data-id="6"]');
     late.reply(JSON.stringify([detailRecord({ case_ID: 'INC-7' })]));
     await flush();
-    expect(app.$('#detailContentList').classList.contains('placeholder')).toBe(true);
+    expect(app.$('#detailContentList').classList.contains('detail-loading')).toBe(true);
     expect(app.text('#detailContentList')).not.toContain('INC-7');
     expect(app.busy()).toBe(true);
     detailReq(app).reply(JSON.stringify([detailRecord({ case_ID: 'INC-6' })]));
@@ -321,7 +321,7 @@ describe('file names in the attachment rows', () => {
   it('shows its own layout with empty values while the reply is out, which the reply, a failure or "null" ends', async () => {
     const app = await onDetail();
     const list = app.$('#detailContentList');
-    const placeholder = () => list.classList.contains('placeholder');
+    const placeholder = () => list.classList.contains('detail-loading');
     expect(placeholder()).toBe(true);
     expect(list.inert).toBe(true);
     expect(rowTexts(app)).toContain('Status ');

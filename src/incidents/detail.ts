@@ -239,15 +239,15 @@ const detailLoad = requestTask<Rec[] | null>({
 function showPlaceholder(): void {
   if (detailContentList.childElementCount > 0) return;
   detailContentList.append(...detailRows({}));
-  detailContentList.classList.add('placeholder');
+  detailContentList.classList.add('detail-loading');
   detailContentList.inert = true;
   detailContentList.setAttribute('aria-busy', 'true');
 }
 
 function clearPlaceholder(): void {
-  if (!detailContentList.classList.contains('placeholder')) return;
+  if (!detailContentList.classList.contains('detail-loading')) return;
   empty(detailContentList);
-  detailContentList.classList.remove('placeholder');
+  detailContentList.classList.remove('detail-loading');
   detailContentList.inert = false;
   detailContentList.removeAttribute('aria-busy');
 }

@@ -126,6 +126,11 @@ export function showListPage(
     target.append(header());
     // A search or a sub-category with nothing in it says so rather than stay blank.
     if (rows.length === 0) target.append(h('li', { class: 'kb-no-results' }, NO_RESULTS));
+    // With no rows to reach, the keyboard still reaches the list to scroll it.
+    if (list) {
+      if (rows.length === 0) list.element.tabIndex = 0;
+      else list.element.removeAttribute('tabindex');
+    }
   }
   target.append(...rows);
 }

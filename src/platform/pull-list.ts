@@ -450,6 +450,13 @@ export function createPullList(opts: PullListOptions): PullList {
       if (next === 'none') footer.removeAttribute('aria-label');
       // After the owner's rows, wherever they were added.
       if (next !== 'none' || footer.isConnected) content.append(footer);
+      if (next !== 'more') return;
+      // Scrolled to the rows' end, the user sees the spinner come in under the last row.
+      const bottom = top() + element.clientHeight;
+      const rowsEnd = footer.offsetTop;
+      if (bottom >= rowsEnd - 1 - element.clientHeight * 0.1) {
+        setTop(Math.max(top(), rowsEnd + footer.offsetHeight - element.clientHeight));
+      }
     },
     hidePullHeader(): void {
       waiting = false;
