@@ -215,6 +215,8 @@ export function createMonthView(
     dayMaxEvents: 3,
     popoverClass: MORE_CLASS,
     eventClass: EVENT_CLASS,
+    // Bars, not dots: a phone's narrow day has no room to spare for a dot.
+    eventDisplay: 'block',
     moreLinkClass: 'month-more-link',
     popoverCloseClass: MORE_CLOSE_CLASS,
     navLinks: false,
