@@ -66,6 +66,7 @@ export function lazyFeature(o: LazyFeatureOptions): LazyFeature {
         return;
       }
       // Only the first entry waits for the code; show at once where the tap leads.
+      const before = currentScreen;
       if (o.entry) goToScreen(o.entry);
       showBusy();
       const from = currentScreen;
@@ -77,6 +78,8 @@ export function lazyFeature(o: LazyFeatureOptions): LazyFeature {
         },
         (e: unknown) => {
           hideBusyIfIdle();
+          // Not left on an empty frame: back where the tap was made.
+          if (o.entry && currentScreen === from) goToScreen(before);
           errorDialog(`${LOAD_FAILED} (${messageOf(e)})`);
         },
       );
