@@ -1,3 +1,6 @@
+import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -5,6 +8,7 @@ import {
   holdNext,
   loginDemo,
   openApp,
+  resultsDir,
   touchDrag,
   touchPress,
   watchRequests,
@@ -32,9 +36,28 @@ const title = (page: Page) => page.locator('#dp .month-title').textContent();
 const dayCell = (date: string) => `#dp [role="cell"][data-date="${date}"]`;
 const CONTENT = 'section#main2 .content';
 
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+/** The accessibility engine's findings on the page as it is; a picture of it kept for review. */
+async function look(page: Page, name: string): Promise<string[]> {
+  const dir = path.join(resultsDir, 'states');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } })
+      .axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
+
 let watch: RequestWatch;
-async function calendarOpen(): Promise<App> {
-  const a = (app = await openApp());
+async function calendarOpen(colorScheme: 'light' | 'dark' = 'light'): Promise<App> {
+  const a = (app = await openApp({
+    context: { colorScheme, reducedMotion: 'reduce', bypassCSP: true },
+  }));
   watch = watchRequests(a.page);
   await loginDemo(a);
   await expect.poll(() => a.page.locator('#feedlist .incident-row').count()).toBeGreaterThan(0);
@@ -178,30 +201,34 @@ describeBrowser('the month grid by touch', () => {
 });
 
 describeBrowser('the month grid while it loads', () => {
-  it('opened from the knowledge menu, the grid shows its own loading state until the reply', async () => {
-    const a = await calendarOpen();
-    const { page } = a;
-    await page.locator('#panel-04-open').click();
-    await page.locator('#CalendarToKM').click();
-    await expect.poll(() => shown(page, 'kbTicket')).toBe(true);
-    await watch.settled();
-    await idle(page);
-    const held = await holdNext(page, /GetCalendar\b/);
-    await page.locator('#panel-02-open').click();
-    await page.locator('#KMToCalendar').click();
-    await held.sent;
-    const view = page.locator('#dp .month-view');
-    await expect.poll(() => shown(page, 'main2')).toBe(true);
-    expect(await view.getAttribute('aria-busy')).toBe('true');
-    expect(await view.evaluate((el) => getComputedStyle(el, '::before').height)).toBe('3px');
-    // No busy indicator here: the grid alone says it is loading.
-    expect(await page.locator('.busy').isVisible()).toBe(false);
-    held.release();
-    await monthShown(a, await pageToday(page));
-    expect(await view.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('none');
-    expect(await page.locator('#dp .month-event').count()).toBeGreaterThan(0);
-    expect(a.errors).toEqual([]);
-  });
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`${scheme}: opened from the knowledge menu, the grid shows its own loading state until the reply`, async () => {
+      const a = await calendarOpen(scheme);
+      const { page } = a;
+      await page.locator('#panel-04-open').click();
+      await page.locator('#CalendarToKM').click();
+      await expect.poll(() => shown(page, 'kbTicket')).toBe(true);
+      await watch.settled();
+      await idle(page);
+      const held = await holdNext(page, /GetCalendar\b/);
+      await page.locator('#panel-02-open').click();
+      await page.locator('#KMToCalendar').click();
+      await held.sent;
+      const view = page.locator('#dp .month-view');
+      await expect.poll(() => shown(page, 'main2')).toBe(true);
+      expect(await view.getAttribute('aria-busy')).toBe('true');
+      expect(await view.evaluate((el) => getComputedStyle(el, '::before').height)).toBe('3px');
+      // No busy indicator here: the grid alone says it is loading.
+      expect(await page.locator('.busy').isVisible()).toBe(false);
+      expect(await look(page, `calendar-loading-${scheme}`)).toEqual([]);
+      held.release();
+      await monthShown(a, await pageToday(page));
+      expect(await view.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('none');
+      expect(await page.locator('#dp .month-event').count()).toBeGreaterThan(0);
+      expect(await look(page, `calendar-grid-${scheme}`)).toEqual([]);
+      expect(a.errors).toEqual([]);
+    });
+  }
 });
 
 async function centreOf(l: import('playwright-core').Locator) {
