@@ -201,6 +201,31 @@ describeBrowser('the month grid by touch', () => {
 });
 
 describeBrowser('the month grid while it loads', () => {
+  it('the first tap on Calendar shows main2 at once, with the busy indicator, while its code loads', async () => {
+    const a = (app = await openApp());
+    watch = watchRequests(a.page);
+    const { page } = a;
+    await loginDemo(a);
+    await expect.poll(() => page.locator('#feedlist .incident-row').count()).toBeGreaterThan(0);
+    await idle(page);
+    await page.locator('#panel-01-open').click();
+    await page.locator('#IncToKM').click();
+    await expect
+      .poll(() => page.locator('#SubCategorylist .kb-row-btn').count())
+      .toBeGreaterThan(1);
+    await watch.settled();
+    await idle(page);
+    const code = await holdNext(page, /calendar-area-.*\.js$/);
+    await page.locator('#panel-02-open').click();
+    await page.locator('#KMToCalendar').click();
+    await code.sent;
+    expect(await shown(page, 'main2')).toBe(true);
+    expect(await page.locator('.busy').isVisible()).toBe(true);
+    code.release();
+    await monthShown(a, await pageToday(page));
+    expect(a.errors).toEqual([]);
+  });
+
   for (const scheme of ['light', 'dark'] as const) {
     it(`${scheme}: opened from the knowledge menu, the grid shows its own loading state until the reply`, async () => {
       const a = await calendarOpen(scheme);
