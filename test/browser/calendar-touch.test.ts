@@ -191,7 +191,11 @@ describeBrowser('the month grid by touch', () => {
     expect(await popup.isVisible()).toBe(true);
     await watch.settled();
     expect(await shown(page, 'detail2')).toBe(false);
-    expect((await a.requests()).filter((r) => r.op === 'GetCalendarByID')).toHaveLength(0);
+    expect(await shown(page, 'detail3')).toBe(false);
+    const opened = (await a.requests()).filter((r) =>
+      ['GetCalendarByID', 'LoadEmailCalendar'].includes(r.op),
+    );
+    expect(opened).toHaveLength(0);
 
     await touchPress(page, (await centreOf(entry))!);
     await expect.poll(() => shown(page, 'detail2')).toBe(true);
