@@ -7,6 +7,9 @@ export interface FakeMonthView extends MonthView {
   startDate: string;
   events: MonthEvent[];
   popupClosed: number;
+  loading: boolean;
+  /** A sideways swipe on the grid. */
+  swipe(by: -1 | 1): void;
   /** A tap on the event of this entry id. */
   tap(id: string | number): void;
   /** A selection of days, as the component reports it. */
@@ -31,6 +34,13 @@ export function createMonthView(
     startDate,
     events: [],
     popupClosed: 0,
+    loading: false,
+    setLoading(on) {
+      view.loading = on;
+    },
+    swipe(by) {
+      handlers.swiped(by);
+    },
     reset(date) {
       view.startDate = date;
       view.events = [];

@@ -16,7 +16,7 @@ function build() {
   document.body.append(host);
   const eventTap = vi.fn();
   const daysSelected = vi.fn();
-  view = createMonthView(host, '2026-01-31', { eventTap, daysSelected });
+  view = createMonthView(host, '2026-01-31', { eventTap, daysSelected, swiped: vi.fn() });
   return { host, view, eventTap };
 }
 

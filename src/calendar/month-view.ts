@@ -10,9 +10,11 @@ import { richElement } from '../platform/rich-text.ts';
 import { dayStartText } from './dates.ts';
 
 // The month grid of main2, on the month calendar component: Sunday first, nothing can be
-// dragged or stretched, a pop-up per event, taps on events, and a selection of days (on a
-// touch screen after a long press). Built while main2 is hidden, it measures itself again
-// when the screen is shown: the component watches its own size.
+// dragged or stretched, a pop-up per event, taps on events, and a selection of days. By
+// touch: a quick tap selects its day, a short press and drag selects days, a vertical swipe
+// scrolls, a sideways swipe moves a month, and a press on an event shows its pop-up. Built
+// while main2 is hidden, it measures itself again when the screen is shown: the component
+// watches its own size.
 
 export interface MonthEvent {
   /** The entry's id exactly as the server gave it: a number stays a number. */
@@ -29,6 +31,8 @@ export interface MonthViewHandlers {
   eventTap(id: string | number): void;
   /** A selection of days: the start of the first day and of the day after the last. */
   daysSelected(start: string, end: string): void;
+  /** A sideways swipe: 1 for the next month (finger to the left), -1 for the previous one. */
+  swiped(by: -1 | 1): void;
 }
 
 export interface MonthView {
@@ -37,6 +41,8 @@ export interface MonthView {
   /** Shows the month of this date with no events. */
   reset(startDate: string): void;
   addEvent(e: MonthEvent): void;
+  /** Shows or ends the grid's own loading state. */
+  setLoading(on: boolean): void;
   /** Closes an event's pop-up and a crowded day's list. */
   closePopup(): void;
   destroy(): void;
@@ -47,13 +53,22 @@ const ID_PROP = 'calendar_id';
 /** The component's list of a crowded day ("+N"), which it draws on the page, outside the grid. */
 const MORE_CLASS = 'month-more';
 const MORE_CLOSE_CLASS = 'month-more-close';
+/** The component's own class names are not stable; these are ours. */
+const EVENT_CLASS = 'month-event';
+/** How long a finger rests on a day before a drag selects days, and on an event for its pop-up. */
+export const PRESS_MS = 300;
+/** How far a finger may stray and still tap or press, and how far a sideways swipe goes. */
+const SLOP_PX = 10;
+const SWIPE_PX = 50;
+/** Mouse events the browser makes up after a touch are no hover. */
+const AFTER_TOUCH_MS = 800;
 
 export function createMonthView(
   host: HTMLElement,
   startDate: string,
   handlers: MonthViewHandlers,
 ): MonthView {
-  const el = h('div', { class: 'month-view' });
+  const el = h('div', { class: 'month-view', 'aria-busy': 'false' });
   const popup = h('div', {
     class: 'month-popup',
     role: 'tooltip',
@@ -87,6 +102,106 @@ export function createMonthView(
     popup.style.top = `${a.bottom - box.top + 4}px`;
   };
 
+  /** Each drawn event's text, for its pop-up on a press. */
+  const titles = new WeakMap<Element, string>();
+  let lastTouch = -Infinity;
+  const touchedLately = (): boolean => performance.now() - lastTouch < AFTER_TOUCH_MS;
+
+  /** The finger on the grid: where it began, whether it has gone astray, what it did. */
+  const gesture = {
+    x: 0,
+    y: 0,
+    t: 0,
+    moved: false,
+    /** It began moving before the press counted: a swipe, not a drag selection. */
+    swipe: false,
+    /** A selection or a pop-up ended it: no swipe, no tap. */
+    done: false,
+  };
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const selectDays = (from: Date, to: Date): void => {
+    // The component may report a tap both as a click and as a selection.
+    if (gesture.done) return;
+    gesture.done = true;
+    closeAll();
+    handlers.daysSelected(dayStartText(from), dayStartText(to));
+    // A mouse selection is over at once; a touch one ends with the finger.
+    if (!touchedLately()) gesture.done = false;
+  };
+
+  const signal = new AbortController();
+  const on = { signal: signal.signal, passive: true };
+  el.addEventListener(
+    'touchstart',
+    (e) => {
+      lastTouch = performance.now();
+      const t = e.touches[0];
+      if (!t || e.touches.length > 1) return;
+      Object.assign(gesture, { x: t.clientX, y: t.clientY, t: e.timeStamp });
+      Object.assign(gesture, { moved: false, swipe: false, done: false });
+      clearTimeout(pressTimer);
+      const event = (e.target as Element).closest(`.${EVENT_CLASS}`);
+      if (!event) return;
+      // A press on an event shows its pop-up; the tap that lifts it opens nothing.
+      pressTimer = setTimeout(() => {
+        if (gesture.moved) return;
+        gesture.done = true;
+        openPopup(event as HTMLElement, titles.get(event) ?? '');
+      }, PRESS_MS);
+    },
+    on,
+  );
+  el.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = e.touches[0];
+      if (!t || gesture.moved) return;
+      if (Math.hypot(t.clientX - gesture.x, t.clientY - gesture.y) < SLOP_PX) return;
+      gesture.moved = true;
+      gesture.swipe = e.timeStamp - gesture.t < PRESS_MS;
+      clearTimeout(pressTimer);
+    },
+    on,
+  );
+  el.addEventListener(
+    'touchend',
+    (e) => {
+      lastTouch = performance.now();
+      clearTimeout(pressTimer);
+      const t = e.changedTouches[0];
+      if (!t || !gesture.swipe || gesture.done) return;
+      const dx = t.clientX - gesture.x;
+      const dy = t.clientY - gesture.y;
+      if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy)) {
+        gesture.done = true;
+        handlers.swiped(dx < 0 ? 1 : -1);
+      }
+    },
+    on,
+  );
+  el.addEventListener(
+    'click',
+    (e) => {
+      // The lift after a press that showed a pop-up, or after a swipe, is no tap.
+      if (touchedLately() && gesture.done && (e.target as Element).closest(`.${EVENT_CLASS}`)) {
+        e.stopPropagation();
+        e.preventDefault();
+      }
+    },
+    { signal: signal.signal, capture: true },
+  );
+  // A press shows our pop-up, not the phone's own menu.
+  el.addEventListener('contextmenu', (e) => e.preventDefault(), { signal: signal.signal });
+  // Any touch elsewhere closes the pop-up.
+  document.addEventListener(
+    'touchstart',
+    (e) => {
+      if (!popup.hidden && !(e.target as Element).closest?.(`.${EVENT_CLASS}`)) closePopup();
+    },
+    { signal: signal.signal, passive: true, capture: true },
+  );
+
   const calendar = new Calendar(el, {
     plugins: [dayGridPlugin, interactionPlugin, classicThemePlugin],
     initialView: 'dayGridMonth',
@@ -99,6 +214,10 @@ export function createMonthView(
     fixedWeekCount: false,
     dayMaxEvents: 3,
     popoverClass: MORE_CLASS,
+    eventClass: EVENT_CLASS,
+    // Bars, not dots: a phone's narrow day has no room to spare for a dot.
+    eventDisplay: 'block',
+    moreLinkClass: 'month-more-link',
     popoverCloseClass: MORE_CLOSE_CLASS,
     navLinks: false,
     editable: false,
@@ -114,12 +233,26 @@ export function createMonthView(
       closeAll();
       handlers.eventTap(info.event.extendedProps[ID_PROP] as string | number);
     },
-    eventMouseEnter: (info) => openPopup(info.el, info.event.title),
-    eventMouseLeave: closePopup,
+    eventMouseEnter: (info) => {
+      if (!touchedLately()) openPopup(info.el, info.event.title);
+    },
+    eventMouseLeave: () => {
+      if (!touchedLately()) closePopup();
+    },
+    eventDidMount: (info) => {
+      titles.set(info.el, info.event.title);
+    },
+    selectLongPressDelay: PRESS_MS,
     select: (info) => {
       calendar.unselect();
-      closeAll();
-      handlers.daysSelected(dayStartText(info.start), dayStartText(info.end));
+      selectDays(info.start, info.end);
+    },
+    // A quick tap on a day is a selection of that day.
+    dateClick: (info) => {
+      if (gesture.moved) return;
+      const next = new Date(info.date);
+      next.setDate(next.getDate() + 1);
+      selectDays(info.date, next);
     },
   });
   calendar.render();
@@ -143,8 +276,14 @@ export function createMonthView(
         extendedProps: { [ID_PROP]: e.id },
       });
     },
+    setLoading(on) {
+      el.classList.toggle('month-loading', on);
+      el.setAttribute('aria-busy', String(on));
+    },
     closePopup: closeAll,
     destroy() {
+      signal.abort();
+      clearTimeout(pressTimer);
       closeAll();
       calendar.destroy();
       host.replaceChildren();

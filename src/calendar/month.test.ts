@@ -163,6 +163,23 @@ describe('Previous and Next', () => {
     expect(app.http.of('GetCalendar')).toHaveLength(steps.length + 1);
   });
 
+  it('a sideways swipe moves as the links do, and the grid shows it is loading until the reply', async () => {
+    const app = await calendarApp();
+    expect((await app.view()).loading).toBe(true);
+    await app.month([entry(101)]);
+    expect((await app.view()).loading).toBe(false);
+    (await app.view()).swipe(1);
+    expect(app.http.only('GetCalendar').params.filter).toBe('2026-02-28');
+    expect((await app.view()).loading).toBe(true);
+    await app.month([]);
+    (await app.view()).swipe(-1);
+    expect((await app.view()).startDate).toBe('2026-01-28');
+    app.http.only('GetCalendar').fail();
+    await flush();
+    expect((await app.view()).loading).toBe(false);
+    expect(app.errorText()).toBe('No answer from the server.');
+  });
+
   it('only the reply to the request sent last is shown', async () => {
     const app = await calendarApp();
     await app.month([entry(101)]);

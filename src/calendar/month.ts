@@ -50,6 +50,8 @@ export function BuildMonthView(startDate: string): void {
     dp = createMonthView(dpArea, date, {
       eventTap: (id) => handlers?.eventTap(id),
       daysSelected: (start, end) => handlers?.daysSelected(start, end),
+      // As "Previous" and "Next" do.
+      swiped: (by) => moveMonth(by),
     });
   } catch (e) {
     // Left without a view: the next entry builds it again.
@@ -99,10 +101,12 @@ const monthLoad = requestTask<Rec[]>({
   read: readRecords,
   onDone: GetCalendarSuccess,
   onFail: (errorText) => {
+    dp?.setLoading(false);
     GetCalendarError(errorText);
     dropRowsOfAnotherMonth();
   },
   onUnreadable: (message) => {
+    dp?.setLoading(false);
     hideBusy();
     alertBox(message);
     dropRowsOfAnotherMonth();
@@ -114,6 +118,8 @@ const monthLoad = requestTask<Rec[]>({
 /** Loads the entries of the month of filter (yyyy-mm-dd); only the reply to the last one shows. */
 export function GetCalendar(filter: string, action: string): void {
   calendar_action = action;
+  // The grid says it is loading, also where no busy indicator shows.
+  dp?.setLoading(true);
   monthLoad.send('GetCalendar', { user: username, filter }, { timeoutMs: timeout });
 }
 
@@ -153,6 +159,7 @@ export function GetCalendarSuccess(entries: Rec[]): void {
   // Every shown reply draws the month on view afresh: only the last request's reply shows.
   BuildMonthView(dp.startDate);
   const view = dp;
+  view.setLoading(false);
   listMonth = monthOf(view.startDate);
   try {
     for (const r of entries) {

@@ -126,7 +126,8 @@ describe('incident detail', () => {
     await app.click('#feedlist [data-id="6"]');
     late.reply(JSON.stringify([detailRecord({ case_ID: 'INC-7' })]));
     await flush();
-    expect(app.$$('#detailContentList > li')).toHaveLength(0);
+    expect(app.$('#detailContentList').classList.contains('detail-loading')).toBe(true);
+    expect(app.text('#detailContentList')).not.toContain('INC-7');
     expect(app.busy()).toBe(true);
     detailReq(app).reply(JSON.stringify([detailRecord({ case_ID: 'INC-6' })]));
     await flush();
@@ -315,5 +316,80 @@ describe('file names in the attachment rows', () => {
     const file = app.$('#feedAttachment .file-name');
     expect(file.innerHTML.replaceAll('<wbr>', '|')).toBe(marked);
     expect(file.textContent).toBe(name.replace(/<\/?b>/g, ''));
+  });
+
+  it('shows its own layout with empty values while the reply is out, which the reply, a failure or "null" ends', async () => {
+    const app = await onDetail();
+    const list = app.$('#detailContentList');
+    const placeholder = () => list.classList.contains('detail-loading');
+    expect(placeholder()).toBe(true);
+    expect(list.inert).toBe(true);
+    expect(rowTexts(app)).toContain('Status ');
+    expect(rowTexts(app)).toContain('Customer Info');
+    detailReq(app).reply(JSON.stringify([detailRecord()]));
+    await flush();
+    expect(placeholder()).toBe(false);
+    expect(list.inert).toBe(false);
+    expect(app.$$('#detailContentList > li')).toHaveLength(15);
+
+    for (const end of ['null', 'fail'] as const) {
+      await home(app);
+      await app.click(`#feedlist [data-id="${end === 'null' ? '6' : '5'}"]`);
+      expect(placeholder()).toBe(true);
+      if (end === 'null') detailReq(app).reply('null');
+      else detailReq(app).fail();
+      await flush();
+      expect(placeholder()).toBe(false);
+      expect(app.$$('#detailContentList > li')).toHaveLength(0);
+      if (end === 'fail') await app.click('#Error .close');
+    }
+  });
+});
+
+describe('contact links', () => {
+  it.each([
+    ['ann@acme.example', 'mailto:ann@acme.example'],
+    [' +1 555 0142 ', 'tel:+15550142'],
+    ['(02) 555-0143', 'tel:025550143'],
+    ['Ann Lee', null],
+    ['12345', null],
+    ['javascript:alert(1)', null],
+    ['tel:+15550142', null],
+    ['mailto:ann@acme.example', null],
+    ['ann@acme.example?cc=x@y.example', null],
+    ['ann@acme.example" onclick="x()', null],
+    ['+1 555 0142; call after 5', null],
+    ['1234567890123456', null],
+  ])('%j', async (value, href) => {
+    const { contactHref } = await import('./detail.ts');
+    expect(contactHref(value)).toBe(href);
+  });
+
+  it('links the lines of the customer and contact rows that are an address or a number, and no markup', async () => {
+    const app = await onDetail();
+    detailReq(app).reply(
+      JSON.stringify([
+        detailRecord({
+          Customer_title: 'ACME<br />+1 555 0100',
+          Contact:
+            'Ann Lee<br />ann@acme.example<br /> +1 555 0142 <br />' +
+            '<a href="javascript:alert(1)">+1 555 0199</a><br />' +
+            '<img src="x" alt="bob@evil.example">carl@x.example, +1 555 0111',
+          case_title: 'dana@acme.example',
+        }),
+      ]),
+    );
+    await flush();
+    const links = app
+      .$$('#detailContentList a')
+      .map((a) => [a.getAttribute('href'), a.textContent, a.className]);
+    expect(links).toEqual([
+      ['tel:+15550100', '+1 555 0100', 'contact-link'],
+      ['mailto:ann@acme.example', 'ann@acme.example', 'contact-link'],
+      ['tel:+15550142', '+1 555 0142', 'contact-link'],
+      // The server's own link keeps no javascript: address, and gains none of ours.
+      [null, '+1 555 0199', ''],
+    ]);
+    expect(app.text('#detailContentList')).toContain('Ann Lee');
   });
 });

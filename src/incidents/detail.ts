@@ -39,13 +39,52 @@ function twoColumn(label: string, value: unknown, action?: string): HTMLElement 
   );
 }
 
-function stacked(label: string, value: unknown): HTMLElement {
+function stacked(label: string, value: unknown, contact = false): HTMLElement {
+  const shown = rich('div', value, 'value small');
   return h(
     'li',
     { class: 'row stacked' },
     h('span', { class: 'label' }, label),
-    rich('div', value, 'value small'),
+    contact ? contactLinks(shown) : shown,
   );
+}
+
+// Whole plain values only: a line that is nothing but an address or a number.
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+const PHONE = /^\+?[0-9(][0-9 ().-]*[0-9]$/;
+
+/** The link a plain text stands for: tel: or mailto:, and nothing else; null for none. */
+export function contactHref(value: string): string | null {
+  const v = value.trim();
+  if (v.length <= 254 && EMAIL.test(v)) return `mailto:${v}`;
+  if (PHONE.test(v)) {
+    const digits = v.replace(/[^0-9]/g, '');
+    if (digits.length >= 6 && digits.length <= 15)
+      return `tel:${v.startsWith('+') ? '+' : ''}${digits}`;
+  }
+  return null;
+}
+
+/**
+ * Makes the lines of a shown value that are a phone number or an e-mail address into
+ * links. Built from the text the reader sees, never from the markup's own addresses.
+ */
+function contactLinks(el: HTMLElement): HTMLElement {
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const found: Array<[Text, string]> = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const t = n as Text;
+    if (t.parentElement?.closest('a')) continue;
+    const href = contactHref(t.data);
+    if (href) found.push([t, href]);
+  }
+  for (const [t, href] of found) {
+    const lead = /^\s*/.exec(t.data)?.[0] ?? '';
+    const tail = /\s*$/.exec(t.data)?.[0] ?? '';
+    const a = h('a', { href, class: 'contact-link' }, t.data.trim());
+    t.replaceWith(lead, a, tail);
+  }
+  return el;
 }
 
 /** The rows of one detail record. */
@@ -64,8 +103,8 @@ export function detailRows(r: Rec): HTMLElement[] {
     twoColumn('Duration time', r.CaseDurationTime),
     twoColumn('Downtime time', r.CaseDownTime),
     divider('image/icon/user-white.png', 'Customer Info', `${NBSP}${NBSP}`),
-    stacked('Customer', r.Customer_title),
-    stacked('Contact', r.Contact),
+    stacked('Customer', r.Customer_title, true),
+    stacked('Contact', r.Contact, true),
   ];
 }
 
@@ -150,6 +189,7 @@ function listOf(r: Rec, field: 'LogDetail' | 'Attach'): Rec[] {
 
 /** Empties the three lists before another incident's detail is loaded. */
 export function emptyDetailLists(): void {
+  clearPlaceholder();
   empty(detailContentList);
   empty(feedLog);
   empty(feedAttachment);
@@ -189,12 +229,31 @@ const detailLoad = requestTask<Rec[] | null>({
   onDone: GetIncidentdetailSuccess,
   onFail: GetIncidentdetailError,
   onUnreadable: (message) => {
+    clearPlaceholder();
     markIncDetailUnread();
     unreadableDetail(message);
   },
 });
 
+/** Until the detail comes, its own layout with empty values, which takes no taps. */
+function showPlaceholder(): void {
+  if (detailContentList.childElementCount > 0) return;
+  detailContentList.append(...detailRows({}));
+  detailContentList.classList.add('detail-loading');
+  detailContentList.inert = true;
+  detailContentList.setAttribute('aria-busy', 'true');
+}
+
+function clearPlaceholder(): void {
+  if (!detailContentList.classList.contains('detail-loading')) return;
+  empty(detailContentList);
+  detailContentList.classList.remove('detail-loading');
+  detailContentList.inert = false;
+  detailContentList.removeAttribute('aria-busy');
+}
+
 export function showDetail(): void {
+  showPlaceholder();
   const id = IncDetailID;
   detailLoad.send(
     'GetIncidentDetailByID',
@@ -209,6 +268,7 @@ export function showDetail(): void {
  */
 export function GetIncidentdetailSuccess(records: Rec[] | null): void {
   const built = buildDetail(records, true);
+  clearPlaceholder();
   if (built) {
     feedLog.append(...built.logs);
     feedAttachment.append(...built.attachments);
@@ -218,6 +278,7 @@ export function GetIncidentdetailSuccess(records: Rec[] | null): void {
 }
 
 export function GetIncidentdetailError(): void {
+  clearPlaceholder();
   markIncDetailUnread();
   errorDialogOverLogin('Load incident detail failed.');
 }
@@ -238,6 +299,7 @@ export function GetIncidentDetail(resultText: string): boolean {
     return false;
   }
   if (built) {
+    clearPlaceholder();
     feedLog.replaceChildren(...built.logs);
     detailContentList.replaceChildren(...built.rows);
   }

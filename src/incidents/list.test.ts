@@ -39,17 +39,23 @@ describe('incident list paging', () => {
     await answer(app, page(100, 20));
     expect(rows(app)).toHaveLength(20);
     expect(app.text('#feedlist .list-divider')).toBe('\u00a0'.repeat(5) + 'Your Incident');
+    const footer = () => app.$('#incidentList .pull-footer');
     bottom(app);
-    expect(app.busy()).toBe(true);
+    // A further page waits under the last row, not under the busy indicator.
+    expect(app.busy()).toBe(false);
+    expect(footer().dataset.state).toBe('more');
+    expect(footer().previousElementSibling).toBe(app.$('#feedlist'));
     expect(pendingList(app).params.IncidentID).toBe('81');
     bottom(app); // dropped while loading
     expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
     await answer(app, page(80, 20));
     expect(rows(app)).toHaveLength(40);
     expect(app.busy()).toBe(false);
+    expect(footer().dataset.state).toBe('none');
     bottom(app);
     await answer(app, '[]');
     expect(rows(app)).toHaveLength(40);
+    expect(footer().textContent).toBe('No more rows');
     const sent = app.http.of('GetIncidentList').length;
     bottom(app);
     expect(app.http.of('GetIncidentList')).toHaveLength(sent);
@@ -60,6 +66,8 @@ describe('incident list paging', () => {
     const app = await started();
     await answer(app, '[]');
     expect(app.$$('#feedlist li')).toHaveLength(1);
+    // Nothing to end: no end line under the divider.
+    expect(app.$$('#incidentList .pull-footer:not([data-state="none"])')).toHaveLength(0);
     bottom(app);
     expect(app.http.pendingOf('GetIncidentList')).toHaveLength(0);
   });

@@ -43,6 +43,7 @@ export const incidentPaging = pagedList({
   render: loadIncidentListSuccess,
   onFail: () => errorDialogOverLogin('Loading Incident Failed.'),
   hidePullHeader: hideIncidentPullHeader,
+  footer: (state) => incidentList?.setFooter(state),
 });
 
 /** Builds the pull list; the chart area goes above the rows inside it. */

@@ -64,6 +64,7 @@ export const articlePaging = pagedList({
   render: loadKBArticleSuccess,
   onFail: (err) => transportError(err),
   hidePullHeader: hideArticlePullHeader,
+  footer: (state) => articleList?.setFooter(state),
 });
 
 function hideArticlePullHeader(): void {

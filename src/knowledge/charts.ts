@@ -3,7 +3,7 @@ import * as conn from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask, type RequestTask } from '../shell/request.ts';
-import { createScreen, goToScreen } from '../shell/screens.ts';
+import { createScreen, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
 import { renderPieChart, type PieChart } from '../platform/pie-chart.ts';
@@ -32,6 +32,25 @@ export const ALL_SUB_CATEGORY = 'All Sub Category';
 
 /** The article chart while ChartKBArticle holds one: it is drawn once and kept. */
 let articleChart: PieChart | null = null;
+
+/**
+ * Charts whose reply came while their screen was hidden: drawn when it is shown, at the
+ * width it has then, not at a guess that would stay for the life of the app.
+ */
+const waitingCharts = new Map<HTMLElement, () => void>();
+
+function drawWhenShown(area: HTMLElement, draw: () => void): void {
+  if (area.isConnected && !area.closest('[hidden]')) {
+    waitingCharts.delete(area);
+    draw();
+  } else {
+    waitingCharts.set(area, draw);
+  }
+}
+
+function drawWaitingCharts(): void {
+  for (const [area, draw] of waitingCharts) drawWhenShown(area, draw);
+}
 
 const ticketChart = requestTask<Rec[]>({
   read: readRecords,
@@ -150,8 +169,16 @@ function GetKnowledgebaseArticleError(err: string): void {
 
 export function RenderKBPieChart(area: HTMLElement, dataList: Rec[], KBType: KBType): void {
   const slices = dataList.map((r) => ({ name: text(r.Category), y: Number(r.TotalCase) }));
-  // A hidden area has no size of its own: take the screen's, within the phone column.
-  const avail = area.clientWidth || area.parentElement?.clientWidth || 0;
+  drawWhenShown(area, () => drawKBPieChart(area, slices, KBType));
+  hideBusyIfIdle();
+}
+
+function drawKBPieChart(
+  area: HTMLElement,
+  slices: Array<{ name: string; y: number }>,
+  KBType: KBType,
+): void {
+  const avail = area.clientWidth;
   try {
     const chart = renderPieChart(area, {
       slices,
@@ -170,7 +197,6 @@ export function RenderKBPieChart(area: HTMLElement, dataList: Rec[], KBType: KBT
   } catch {
     errorDialog('RenderPieChart: Can not Render Chart');
   }
-  hideBusyIfIdle();
 }
 
 /** Loads the sub-categories of a category (empty: all) on the ticket side or the article side. */
@@ -219,6 +245,7 @@ export function kbArTokbTK(): void {
 
 /** After a new article: the next RenderKBArChart draws the chart afresh. */
 export function emptyArticleSide(): void {
+  waitingCharts.delete(ChartKBArticle);
   articleChart?.destroy();
   articleChart = null;
   empty(ChartKBArticle);
@@ -252,6 +279,8 @@ function tabBar(active: KBType): HTMLElement {
 
 export function mountChartScreens(): void {
   articleChart = null;
+  waitingCharts.clear();
+  onAnyScreenShown(drawWaitingCharts);
   const ticket = createScreen('kbTicket', { footer: tabBar('Ticket'), className: 'kb-entry' });
   ticket.content.append(ChartKBTicket, SubCategorylist);
   const article = createScreen('kbArticle', { footer: tabBar('Article'), className: 'kb-entry' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOLD_AT, foldPoint, foldedText } from './folded-text.ts';
+import { FOLD_AT, foldParts, foldPoint, foldedText } from './folded-text.ts';
 import { shownText } from '../../test/knowledge.ts';
 
 const a = (n: number) => 'a'.repeat(n);
@@ -20,9 +20,46 @@ describe('where a long text folds', () => {
     ['a reference that ends at the fold', `${a(195)}&amp;${a(20)}`, 200],
     ['a "<" that starts no tag', `${a(195)} < 20 ms and more`, 200],
     ['a lone ampersand', `${a(199)}& more text here`, 200],
-    ['a tag from the start', `<img src="${a(300)}">`, 0],
+    ['a raw-text element closed in upper case', `${a(10)}<STYLE>${a(300)}</Style >${a(20)}`, 10],
+    ['a raw-text element never closed', `${a(10)}<script>${a(300)}`, 10],
+    ['a "</b>" inside a script', `x<script>"</b>"${a(300)}</script>${a(20)}`, 1],
+    ['a self-closed raw-text tag, still open to the browser', `x<title/>${a(300)}</title>`, 1],
+    // Nothing readable before it: past the tag, and the fold counts from there.
+    ['a long picture from the start', `<img src="${a(300)}">${a(300)}`, 312 + 200],
+    ['a long picture and nothing after', `<img src="${a(300)}">`, 312],
+    ['only spaces and tags before it', ` <p> <img src="${a(300)}"> ${a(300)}`, 5 + 312 + 200],
   ])('%s', (_name, text, at) => {
     expect(foldPoint(text)).toBe(at);
+  });
+
+  // Each raw-text element across the fold: before it when text precedes it, past it when not.
+  it.each(['style', 'script', 'textarea', 'title', 'xmp', 'noscript', 'template'])(
+    '<%s>',
+    (tag) => {
+      const el = `<${tag} class="c">.Section1{size:612.0pt 792.0pt;} <b>${a(200)}</${tag}>`;
+      const before = `Forwarded from the user: ${el} Hello`;
+      expect(foldPoint(before)).toBe('Forwarded from the user: '.length);
+      const leading = `${el}${a(250)}`;
+      expect(foldPoint(leading)).toBe(el.length + 200);
+    },
+  );
+});
+
+describe('what each part keeps of a run cut in two', () => {
+  it.each([
+    ['bold', `${a(190)}<b>bold ${a(30)}</b> after`, '<b>'],
+    [
+      'a link in emphasis',
+      `<em>x <a href="/kb?id=1" title="a > b">${a(250)}</a></em>`,
+      '<em><a href="/kb?id=1" title="a > b">',
+    ],
+    ['a closed run', `<b>x</b> <i>y</i> ${a(250)}`, ''],
+    ['a paragraph, which the rest does not open again', `<p>${a(250)}</p>`, ''],
+    ['a closing tag with no opening one', `</b>${a(250)}`, ''],
+  ])('%s', (_name, text, opened) => {
+    const { head, rest } = foldParts(text);
+    expect(head + rest).toBe(text.slice(0, head.length) + opened + text.slice(head.length));
+    expect(rest.startsWith(opened)).toBe(true);
   });
 });
 
@@ -57,6 +94,34 @@ describe('folded text', () => {
       `b${NB2}Less`,
       `...${NB2}More`,
     ]);
+  });
+
+  it('shows no style sheet or script as text, and a bold run and a link hold in both parts', () => {
+    const el = foldedText(
+      `Forwarded: <style>.Section1{size:612.0pt 792.0pt;}${a(200)}</style>` +
+        `<script>var x = 1;</script><a href="https://kb.example/1"><b>${a(250)}</b></a> end`,
+    );
+    expect(shownText(el)).toBe(`Forwarded: ...${NB2}More`);
+    (el.querySelector('.fold-link') as HTMLElement).click();
+    expect(shownText(el)).not.toMatch(/Section1|var x/);
+    expect(shownText(el)).toContain(`${a(250)} end`);
+
+    const cut = foldedText(`<a href="https://kb.example/1"><b>${a(250)}</b></a> end`);
+    for (const part of ['.fold-head', '.fold-rest']) {
+      expect(cut.querySelector(`${part} a[href="https://kb.example/1"] b`)?.textContent).toMatch(
+        /^a+$/,
+      );
+    }
+  });
+
+  it('shows a long leading picture with the text after it, not "..." alone', () => {
+    const pic = `<img alt="pasted" src="data:image/png;base64,${'A'.repeat(400)}">`;
+    const el = foldedText(`${pic}Printer offline again. ${a(300)}`);
+    expect(el.querySelector('.fold-head img')).not.toBeNull();
+    expect(shownText(el.querySelector('.fold-head') as HTMLElement)).toMatch(
+      /^Printer offline again\. a+$/,
+    );
+    expect(foldedText(pic).querySelector('.fold-link')).toBeNull();
   });
 
   it('runs nothing from either part', () => {

@@ -17,5 +17,6 @@ export const knowledge = lazyFeature({
     KBNewArticle: { title: 'New Article', kind: 'screen' },
   },
   frames: [{ id: 'kbTicket' }, { id: 'kbArticle' }],
+  entry: 'kbTicket',
   load: () => import('./knowledge-area.ts').then((m) => m.knowledgeArea),
 });

@@ -124,9 +124,19 @@ export function showListPage(
     if (list) list.element.scrollTop = 0;
     empty(target);
     target.append(header());
+    // A search or a sub-category with nothing in it says so rather than stay blank.
+    if (rows.length === 0) target.append(h('li', { class: 'kb-no-results' }, NO_RESULTS));
+    // With no rows to reach, the keyboard still reaches the list to scroll it.
+    if (list) {
+      if (rows.length === 0) list.element.tabIndex = 0;
+      else list.element.removeAttribute('tabindex');
+    }
   }
   target.append(...rows);
 }
+
+/** What an empty list of tickets or articles says. */
+export const NO_RESULTS = 'No results';
 
 /** The search field over a list; its change (on leaving or confirming it) reloads. */
 export function searchField(id: string): { element: HTMLElement; input: HTMLInputElement } {

@@ -131,6 +131,7 @@ describe('the ticket list', () => {
     await reply(app, 'GetKBIncident', '[]');
     expect(app.$$('#KBTicketListdetail > li').map((li) => li.textContent)).toEqual([
       'Category: HardwareSub Category: All Sub Category',
+      'No results',
     ]);
   });
 

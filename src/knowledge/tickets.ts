@@ -74,6 +74,7 @@ export const ticketPaging = pagedList({
   render: loadKBTicketSuccess,
   onFail: (err) => transportError(err),
   hidePullHeader: hideTicketPullHeader,
+  footer: (state) => ticketList?.setFooter(state),
 });
 
 function hideTicketPullHeader(): void {

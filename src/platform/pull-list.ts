@@ -17,8 +17,15 @@ export interface PullList {
   /** Re-reads the visible height and the cached sizes. */
   refresh(): void;
   readonly waiting: boolean;
+  /** The line under the last row: a spinner while more rows load, a quiet line at the end. */
+  setFooter(state: FooterState): void;
   destroy(): void;
 }
+
+export type FooterState = 'more' | 'end' | 'none';
+
+/** What the line under the rows says at the end of a list. */
+export const END_TEXT = 'No more rows';
 
 export interface PullListOptions {
   id: string;
@@ -122,6 +129,9 @@ export function createPullList(opts: PullListOptions): PullList {
   header.append(icon, label);
   const content = div('pull-content');
   element.append(rail, header, content);
+  const footer = div('pull-footer');
+  footer.setAttribute('role', 'status');
+  footer.dataset.state = 'none';
 
   let state: HeaderState = 'initial';
   let waiting = false;
@@ -426,6 +436,27 @@ export function createPullList(opts: PullListOptions): PullList {
     content,
     get waiting() {
       return waiting;
+    },
+    setFooter(next: FooterState): void {
+      footer.dataset.state = next;
+      footer.setAttribute('aria-label', next === 'more' ? 'Loading more rows' : '');
+      if (next === 'more') {
+        const spin = document.createElement('span');
+        spin.className = 'pull-spinner';
+        footer.replaceChildren(spin);
+      } else {
+        footer.textContent = next === 'end' ? END_TEXT : '';
+      }
+      if (next === 'none') footer.removeAttribute('aria-label');
+      // After the owner's rows, wherever they were added.
+      if (next !== 'none' || footer.isConnected) content.append(footer);
+      if (next !== 'more') return;
+      // Scrolled to the rows' end, the user sees the spinner come in under the last row.
+      const bottom = top() + element.clientHeight;
+      const rowsEnd = footer.offsetTop;
+      if (bottom >= rowsEnd - 1 - element.clientHeight * 0.1) {
+        setTop(Math.max(top(), rowsEnd + footer.offsetHeight - element.clientHeight));
+      }
     },
     hidePullHeader(): void {
       waiting = false;

@@ -7,7 +7,14 @@ import { h } from '../platform/dom.ts';
 
 export const busyEl = h(
   'div',
-  { class: 'busy', hidden: true, role: 'progressbar', 'aria-label': 'Loading' },
+  // A live region: it is told when shown, and stands on its own outside the screens.
+  {
+    class: 'busy',
+    hidden: true,
+    role: 'progressbar',
+    'aria-label': 'Loading',
+    'aria-live': 'polite',
+  },
   h('div', { class: 'spinner' }),
 );
 

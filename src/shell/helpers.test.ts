@@ -316,7 +316,7 @@ describe('keyed choice list', () => {
 });
 
 describe('an area whose code loads when first entered', () => {
-  async function lazy(loads: Array<() => Promise<unknown>>) {
+  async function lazy(loads: Array<() => Promise<unknown>>, entry?: string) {
     const app = await boot();
     const lazyMod = await app.mod<typeof import('./lazy-feature.ts')>(
       '../src/shell/lazy-feature.ts',
@@ -338,6 +338,7 @@ describe('an area whose code loads when first entered', () => {
     const f = lazyMod.lazyFeature({
       screens: { lzHome: { title: 'Lazy', kind: 'screen' } },
       frames: [{ id: 'lzHome', footer: 'foot' }],
+      entry,
       load: () => (loads[attempt++] ?? (() => Promise.resolve()))().then(() => impl),
     });
     f.mount();
@@ -368,6 +369,19 @@ describe('an area whose code loads when first entered', () => {
     expect(calls).toEqual(['mount', 'wire']);
     expect(app.shell.currentScreen).toBe('setting');
     expect(app.busy()).toBe(false);
+  });
+
+  it('with an entry screen, the first tap shows it at once; a failed load goes back where the tap was', async () => {
+    let fail!: (e: Error) => void;
+    const { app, f } = await lazy([() => new Promise((_, reject) => (fail = reject))], 'lzHome');
+    app.shell.goToScreen('setting');
+    f.enter();
+    expect(app.shell.currentScreen).toBe('lzHome');
+    expect(app.busy()).toBe(true);
+    fail(new Error('offline'));
+    await flush();
+    expect(app.shell.currentScreen).toBe('setting');
+    expect(app.errorText()).toMatch(/could not be loaded.*offline/);
   });
 
   it('a failed load says so, hides the busy indicator, and the next entry tries again', async () => {

@@ -2,7 +2,7 @@ import { hideBusyIfIdle, showBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import type { Feature } from './feature.ts';
 import { messageOf } from './read.ts';
-import { createScreen, currentScreen, type ScreenCatalogue } from './screens.ts';
+import { createScreen, currentScreen, goToScreen, type ScreenCatalogue } from './screens.ts';
 
 // An area whose code the first screen does not need: only the frames of its entry screens
 // (where the side menus sit) are built at start-up; the rest loads the first time the
@@ -13,6 +13,8 @@ export interface LazyFeatureOptions {
   /** Screens built at start-up, each with its footer and class if it has them. */
   frames: Array<{ id: string; footer?: string | Node; className?: string }>;
   load: () => Promise<Feature>;
+  /** The frame the first entry shows at once, while the code loads. */
+  entry?: string;
 }
 
 export interface LazyFeature extends Feature {
@@ -63,7 +65,9 @@ export function lazyFeature(o: LazyFeatureOptions): LazyFeature {
         loaded.enter();
         return;
       }
-      // Only the first entry waits for the code; show that something is happening.
+      // Only the first entry waits for the code; show at once where the tap leads.
+      const before = currentScreen;
+      if (o.entry) goToScreen(o.entry);
       showBusy();
       const from = currentScreen;
       ready().then(
@@ -74,6 +78,8 @@ export function lazyFeature(o: LazyFeatureOptions): LazyFeature {
         },
         (e: unknown) => {
           hideBusyIfIdle();
+          // Not left on an empty frame: back where the tap was made.
+          if (o.entry && currentScreen === from) goToScreen(before);
           errorDialog(`${LOAD_FAILED} (${messageOf(e)})`);
         },
       );

@@ -27,6 +27,11 @@ export interface PagedListOptions {
   onUnreadable?: (message: string, first: boolean) => void;
   /** Releases the pull header after a first page. */
   hidePullHeader: () => void;
+  /**
+   * The line under the rows, when the list has one: a further page then waits there
+   * rather than under the busy indicator in the middle of the rows.
+   */
+  footer?: (state: 'more' | 'end' | 'none') => void;
 }
 
 export interface PagedList {
@@ -61,6 +66,9 @@ export function pagedList(o: PagedListOptions): PagedList {
   let sentAt = 0;
   const stale = (): boolean => sentAt !== restarts;
   let settledWaiters: Array<() => void> = [];
+  /** Rows received since the last restart: an empty list has no end line. */
+  let rows = 0;
+  const footer = (state: 'more' | 'end' | 'none'): void => o.footer?.(state);
 
   const task = requestTask<Rec[]>({
     read: (text) => (stale() ? [] : readRecords(text)),
@@ -71,14 +79,21 @@ export function pagedList(o: PagedListOptions): PagedList {
         records.length > 0 ? keyOf(records[records.length - 1] as Rec, o.cursorField) : null;
       for (const r of records) keyOf(r, o.cursorField);
       o.render(records, pageIndex === 0);
+      rows = pageIndex === 0 ? records.length : rows + records.length;
       if (records.length < o.pageSize) endOfData = true;
+      footer(endOfData && rows > 0 ? 'end' : 'none');
       if (last !== null) cursor = last;
       pageIndex++;
     },
     onFail: (err) => {
-      if (!stale()) o.onFail(err, pageIndex === 0);
+      if (stale()) return;
+      footer('none');
+      o.onFail(err, pageIndex === 0);
     },
-    onUnreadable: (message) => (o.onUnreadable ?? errorDialog)(message, pageIndex === 0),
+    onUnreadable: (message) => {
+      footer('none');
+      (o.onUnreadable ?? errorDialog)(message, pageIndex === 0);
+    },
     settle: () => {
       // A restart waiting (a pull, most often) sends its own first page, which releases it.
       if (firstOut && !restartWaiting) o.hidePullHeader();
@@ -108,8 +123,9 @@ export function pagedList(o: PagedListOptions): PagedList {
     }
     firstOut = pageIndex === 0;
     sentAt = restarts;
-    const quiet = firstOut && pulled;
+    const quiet = (firstOut && pulled) || (!firstOut && o.footer !== undefined);
     pulled = false;
+    footer(firstOut ? 'none' : 'more');
     const { op, params } = o.request(cursor);
     task.send(op, params, quiet ? { busy: false } : {});
   }

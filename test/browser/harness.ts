@@ -499,3 +499,36 @@ export function scrollAtRest(page: Page, selector: string, frames = 5): Promise<
     frames,
   );
 }
+
+export interface PressOptions {
+  /** How long the finger rests before it moves or lifts, default 0 (a quick tap). */
+  holdMs?: number;
+  /** Where the finger is drawn to after the hold, in a few moves; default nowhere. */
+  to?: string | Point;
+}
+
+/**
+ * A finger put down on the target, held still for holdMs, then drawn to `to` (when given)
+ * and lifted: a tap, a press, or a press and drag.
+ */
+export async function touchPress(
+  page: Page,
+  target: string | Point,
+  opts: PressOptions = {},
+): Promise<void> {
+  const from = await resolvePoint(page, target);
+  const session = await cdp(page);
+  const touch = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
+  if (opts.holdMs) await sleep(opts.holdMs);
+  if (opts.to !== undefined) {
+    const to = await resolvePoint(page, opts.to);
+    for (let i = 1; i <= 6; i++) {
+      const p = { x: from.x + ((to.x - from.x) * i) / 6, y: from.y + ((to.y - from.y) * i) / 6 };
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) });
+      await sleep(30);
+    }
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await nextFrame(page);
+}
