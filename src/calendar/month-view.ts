@@ -6,6 +6,8 @@ import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import './month-view.css';
 import { h } from '../platform/dom.ts';
+import { platform } from '../platform/platform.ts';
+import type { TimerHandle } from '../platform/types.ts';
 import { richElement } from '../platform/rich-text.ts';
 import { dayStartText } from './dates.ts';
 
@@ -118,7 +120,11 @@ export function createMonthView(
     /** A selection or a pop-up ended it: no swipe, no tap. */
     done: false,
   };
-  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  let pressTimer: TimerHandle | undefined;
+  const stopPress = (): void => {
+    if (pressTimer !== undefined) platform().timers.clearTimeout(pressTimer);
+    pressTimer = undefined;
+  };
 
   const selectDays = (from: Date, to: Date): void => {
     // The component may report a tap both as a click and as a selection.
@@ -140,11 +146,11 @@ export function createMonthView(
       if (!t || e.touches.length > 1) return;
       Object.assign(gesture, { x: t.clientX, y: t.clientY, t: e.timeStamp });
       Object.assign(gesture, { moved: false, swipe: false, done: false });
-      clearTimeout(pressTimer);
+      stopPress();
       const event = (e.target as Element).closest(`.${EVENT_CLASS}`);
       if (!event) return;
       // A press on an event shows its pop-up; the tap that lifts it opens nothing.
-      pressTimer = setTimeout(() => {
+      pressTimer = platform().timers.setTimeout(() => {
         if (gesture.moved) return;
         gesture.done = true;
         openPopup(event as HTMLElement, titles.get(event) ?? '');
@@ -160,7 +166,7 @@ export function createMonthView(
       if (Math.hypot(t.clientX - gesture.x, t.clientY - gesture.y) < SLOP_PX) return;
       gesture.moved = true;
       gesture.swipe = e.timeStamp - gesture.t < PRESS_MS;
-      clearTimeout(pressTimer);
+      stopPress();
     },
     on,
   );
@@ -168,7 +174,7 @@ export function createMonthView(
     'touchend',
     (e) => {
       lastTouch = performance.now();
-      clearTimeout(pressTimer);
+      stopPress();
       const t = e.changedTouches[0];
       if (!t || !gesture.swipe || gesture.done) return;
       const dx = t.clientX - gesture.x;
@@ -283,7 +289,7 @@ export function createMonthView(
     closePopup: closeAll,
     destroy() {
       signal.abort();
-      clearTimeout(pressTimer);
+      stopPress();
       closeAll();
       calendar.destroy();
       host.replaceChildren();
