@@ -3,11 +3,11 @@ import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { formSubmit } from '../shell/form.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen, onScreen } from '../shell/screens.ts';
+import { currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { foldedText } from './folded-text.ts';
-import { ArCommentKBID, ArKBID, same, setArCommentKBID } from './keys.ts';
+import { ArCommentKBID, ArKBID, same, setArCommentKBID, type Key } from './keys.ts';
 import {
   onClickWhenWired,
   readStored,
@@ -70,6 +70,9 @@ export function showKnowledgebaseComment(): void {
   comments.send('GetKBArticleCommentByID', { KBID: id }, { guard: () => same(ArCommentKBID, id) });
 }
 
+/** The article the comment out was written on. */
+let commentOn: Key = 0;
+
 const sending = formSubmit<boolean>({
   read: readStored,
   onConfirmed: (stored) => {
@@ -78,8 +81,11 @@ const sending = formSubmit<boolean>({
       return;
     }
     textComment.value = '';
-    // ArCommentKBID is 0: the comment screen loads the comments afresh, the new one among them.
+    // The comments may have been loaded again while it was out, without it: they load afresh,
+    // the new one among them, now if they are shown, else at their next showing.
+    if (same(ArCommentKBID, commentOn)) setArCommentKBID(0);
     goToScreen('KBArticleComment');
+    if (currentScreen === 'KBArticleComment') showKnowledgebaseComment();
   },
   onFail: (err) => transportError(err),
   busy: false,
@@ -95,6 +101,7 @@ export function KBAddComment(): void {
   // One comment at a time: a second tap while it is out sends nothing.
   if (sending.pending) return;
   setArCommentKBID(0);
+  commentOn = ArKBID;
   sending.submit('KBArticleComment', { KBID: ArKBID, username: conn.username, comment });
 }
 
