@@ -388,3 +388,186 @@ describeBrowser('a reply that comes after the user went to another area', () => 
     },
   );
 });
+
+const pickShown = (page: Page, id: string) => page.locator(`#${id} .pick-current`).textContent();
+const alertText = (page: Page) => page.locator('.alert-layer:not([hidden]) #alert-text').textContent();
+
+describeBrowser('what was left while its request is out', () => {
+  it('a comment stored after its list was loaded again without it shows among them', async () => {
+    const a = await loggedIn();
+    const { page } = a;
+    await openArticle(page);
+    await page.locator('#kbArticleContent .kb-band-foot .kb-link').click();
+    await page.locator('#textComment').fill('Posted only once');
+    const held = await holdNext(page, /[?&]op=KBArticleComment$/);
+    await page.locator('#KBAddComment .btn.primary').click();
+    await held.sent;
+    await page.locator('#KBBack5').click();
+    await page.locator('#kbArticleView .kb-switch-btn', { hasText: 'Comment' }).click();
+    await on(page, 'KBArticleComment');
+    await eventually(async () => (await sent(a, 'GetKBArticleCommentByID')).length).toBe(1);
+    await idle(page);
+    expect(await page.locator('#kbComment').textContent()).not.toContain('Posted only once');
+    held.release();
+    await eventually(() => page.locator('#kbComment').textContent()).toContain('Posted only once');
+    expect(await sent(a, 'GetKBArticleCommentByID')).toHaveLength(2);
+    expect(await sent(a, 'KBArticleComment')).toHaveLength(1);
+    expect(await screensShown(page)).toEqual(['KBArticleComment']);
+  });
+
+  it('a new article opened again while its sub-categories fail holds none of the category chosen before', async () => {
+    const a = await loggedIn();
+    const { page } = a;
+    await toArticles(page);
+    await page.locator('#KBAdd1').click();
+    await idle(page);
+    await choose(page, 'select-choice-category', 'Business Applications');
+    await eventually(() => pickShown(page, 'select-choice-sub-category')).toBe('ERP How-to');
+    await idle(page);
+    await page.locator('#KBBack7').click();
+    await a.faults.set({ op: 'GetKBSubCategory', fail: 'status500', times: 1 });
+    await page.locator('#KBAdd1').click();
+    await eventually(() => page.locator('#Error').isVisible()).toBe(true);
+    await page.locator('#Error .close').click();
+    expect(await pickShown(page, 'select-choice-category')).toBe('Remote Work');
+    expect(await pickShown(page, 'select-choice-sub-category')).toBe('');
+    await page.locator('#txtTitle').fill('A title');
+    await page.locator('#textContent').fill('A content');
+    await page.locator('#KBNewArticle .btn.primary').click();
+    expect(await alertText(page)).toBe('Please choose a sub category.');
+    expect(await sent(a, 'KBArticleNew')).toHaveLength(0);
+  });
+
+  it('a picture that does not load: leaving ends its busy indicator, and waiting ends in its message', async () => {
+    const a = await loggedIn();
+    const { page } = a;
+    // The pictures themselves never come.
+    await page.route(/\/attachments\//, () => undefined);
+    await openIncident(page, a);
+    await page.locator('#detail .tab', { hasText: 'Attachment' }).click();
+    await page.locator('#feedAttachment .attach-row [data-id]').first().click();
+    await eventually(async () => (await sent(a, 'GetAtt')).length).toBe(1);
+    expect(await busy(page)).toBe(true);
+    await page.locator('#AttachToMain').click();
+    await idle(page);
+    await openIncident(page, a);
+    await idle(page);
+    expect(await screensShown(page)).toEqual(['detail']);
+
+    await page.locator('#detail .tab', { hasText: 'Attachment' }).click();
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await page.locator('#feedAttachment .attach-row [data-id]').first().click();
+    await eventually(async () => (await sent(a, 'GetAtt')).length).toBe(2);
+    // Its reply is in: the picture loads beside the one left loading before.
+    await eventually(() => page.locator('#picture img').count()).toBe(2);
+    await page.clock.fastForward(29000);
+    expect(await busy(page)).toBe(true);
+    await page.clock.fastForward(1500);
+    await eventually(() => page.locator('#errorMsg').textContent()).toBe('Cannot get Attachment.');
+    await idle(page);
+    expect(await screensShown(page)).toEqual(['attach']);
+  });
+
+  it('"Edit" left while its entry loads: no busy indicator after it, and the late loads fill only that entry’s form', async () => {
+    const a = await loggedIn();
+    const { page } = a;
+    await toCalendar(page);
+    const rows = page.locator('#feedlist2 .row-btn');
+    const names = await rows.evaluateAll((els) =>
+      els.map((e) => e.querySelector('.line span')?.textContent ?? ''),
+    );
+    await rows.first().click();
+    await on(page, 'detail2');
+    await idle(page);
+    const held = await holdNext(page, /[?&]op=SetEmailCalendar$/);
+    await page.locator('#btnCalendarEdit').click();
+    await held.sent;
+    expect(await page.locator('#calSubject').inputValue()).toBe(names[0]);
+    expect(await busy(page)).toBe(true);
+    await page.locator('#detail3-back').click();
+    await on(page, 'main2');
+    await idle(page);
+    await rows.nth(1).click();
+    await on(page, 'detail2');
+    await idle(page);
+    held.release();
+    await eventually(async () => (await sent(a, 'SetEmailCalendar')).length).toBe(1);
+    await idle(page);
+    expect(await screensShown(page)).toEqual(['detail2']);
+    await page.locator('#btnCalendarEdit').click();
+    await eventually(() => page.locator('#calSubject').inputValue()).toBe(names[1]);
+    await eventually(async () => (await sent(a, 'SetEmailCalendar')).length).toBe(2);
+    await idle(page);
+  });
+});
+
+describeBrowser("the phone's Back with a pick list open", () => {
+  const lists: Array<[string, (page: Page) => Promise<void>, string[]]> = [
+    [
+      'changestatus',
+      async (page) => {
+        await openIncident(page);
+        await page.locator('#detailContentList [data-goto="changestatus"]').click();
+        await idle(page);
+        await page.locator('#chkresolution').check();
+      },
+      ['casestatus', 'resolutiontype'],
+    ],
+    [
+      'changeengineer',
+      async (page) => {
+        await openIncident(page);
+        await page.locator('#detailContentList [data-goto="changeengineer"]').click();
+        await idle(page);
+      },
+      ['engineer'],
+    ],
+    [
+      'changeteam',
+      async (page) => {
+        await openIncident(page);
+        await page.locator('#detailContentList [data-goto="changeteam"]').click();
+        await idle(page);
+      },
+      ['team'],
+    ],
+    [
+      'addLog',
+      async (page) => {
+        await openIncident(page);
+        await page.locator('#detail .tab', { hasText: 'Log' }).click();
+        await page.locator('#btnAddLog').click();
+      },
+      ['logcate'],
+    ],
+    [
+      'KBNewArticle',
+      async (page) => {
+        await toArticles(page);
+        await page.locator('#KBAdd1').click();
+        await idle(page);
+      },
+      ['select-choice-category', 'select-choice-sub-category'],
+    ],
+  ];
+  it.each(lists)('on %s closes the open list and stays', async (screen, open, ids) => {
+    const a = await loggedIn();
+    const { page } = a;
+    await open(page);
+    await on(page, screen);
+    for (const id of ids) {
+      await page.locator(`#${id}`).tap();
+      await eventually(() => page.locator(`#${id}-options`).isVisible()).toBe(true);
+      const chosen = await pickShown(page, id);
+      await page.goBack();
+      await eventually(() => page.locator(`#${id}-options`).isVisible()).toBe(false);
+      expect(await screensShown(page)).toEqual([screen]);
+      expect(await page.locator(`#${id}`).getAttribute('aria-expanded')).toBe('false');
+      expect(await pickShown(page, id)).toBe(chosen);
+    }
+    // With nothing open, Back leaves the screen.
+    await page.goBack();
+    await eventually(() => shown(page, screen)).toBe(false);
+  });
+});
