@@ -64,6 +64,8 @@ export interface ScriptedRequest extends HttpRequest {
   paramOrder: string[];
   json: unknown;
   pending: boolean;
+  /** The phone stopped waiting: an answer the server still sends reaches no one. */
+  cancelled: boolean;
   respond(status: number, body: string, statusText?: string): void;
   /** A successful SOAP reply whose result element holds this text. */
   reply(resultText: string): void;
@@ -115,23 +117,30 @@ export class ScriptedHttp {
         paramOrder,
         json,
         pending: true,
+        cancelled: false,
         respond: (status, body, statusText = '') => {
+          if (r.cancelled) return;
           if (!r.pending) throw new Error(`request ${r.op} already answered`);
           r.pending = false;
           resolve({ status, statusText, body });
         },
         reply: (text) => r.respond(200, soapReplyBody(r.op, text), 'OK'),
         fail: () => {
+          if (r.cancelled) return;
           if (!r.pending) throw new Error(`request ${r.op} already answered`);
           r.pending = false;
           reject(new HttpNoAnswer());
         },
       };
-      req.signal?.addEventListener('abort', () => {
+      const cancel = (): void => {
         if (!r.pending) return;
         r.pending = false;
+        r.cancelled = true;
         reject(new HttpCancelled());
-      });
+      };
+      // As fetch does, a signal that has already fired cancels at once.
+      if (req.signal?.aborted) cancel();
+      req.signal?.addEventListener('abort', cancel);
       this.requests.push(r);
     });
 

@@ -179,8 +179,10 @@ describe('login', () => {
     const app = await bootApp();
     await app.click('#login');
     await app.click('#login');
-    const [first, second] = app.http.pendingOf('ChkAuthen');
-    expect(app.http.pendingOf('ChkAuthen')).toHaveLength(2);
+    const [first, second] = app.http.of('ChkAuthen');
+    expect(app.http.of('ChkAuthen')).toHaveLength(2);
+    // The phone stops waiting for the check it replaced.
+    expect(first?.cancelled).toBe(true);
     second?.reply(JSON.stringify([{ Msg: 'Success', Firstname: 'Dana', Role: '3' }]));
     await flush();
     expect(app.shell.currentScreen).toBe('main');

@@ -86,7 +86,7 @@ describe('opening an entry', () => {
     const app = await onMonth();
     await tapRow(app, '101');
     (await app.view()).tap(102);
-    const [first, second] = app.http.pendingOf('GetCalendarByID');
+    const [first, second] = app.http.of('GetCalendarByID');
     second?.reply(JSON.stringify([record(102)]));
     await flush();
     first?.reply(JSON.stringify([record(101)]));

@@ -185,7 +185,7 @@ describe('Previous and Next', () => {
     await app.month([entry(101)]);
     await app.click('#main2-next');
     await app.click('#main2-next');
-    const [toFeb, toMar] = app.http.pendingOf('GetCalendar');
+    const [toFeb, toMar] = app.http.of('GetCalendar').slice(-2);
     toMar?.reply(JSON.stringify([entry(103), entry(104)]));
     await flush();
     toFeb?.reply(JSON.stringify([entry(102)]));

@@ -109,7 +109,7 @@ describe('incident chart', () => {
     const app = await withChart();
     app.$('#btnCallWebService').click();
     app.$('#btnCallWebService').click();
-    const [older, newer] = app.http.pendingOf('GetIncidentSummary');
+    const [older, newer] = app.http.of('GetIncidentSummary').slice(-2);
     newer?.reply(JSON.stringify([{ id: 1, name: 'Opened', y: 9 }]));
     await flush();
     older?.reply(SUMMARY);

@@ -295,7 +295,8 @@ describe('incident detail', () => {
     app.shell.goToScreen('detail');
     await app.click('#DetailToMain');
     expect(app.http.pendingOf('GetIncidentList')).toHaveLength(1);
-    expect(app.http.pendingOf('GetIncidentSummary')).toHaveLength(2);
+    // The chart still out from the start is replaced by the new one.
+    expect(app.http.of('GetIncidentSummary').map((r) => r.cancelled)).toEqual([true, false]);
   });
 });
 

@@ -112,7 +112,7 @@ describe('slice taps', () => {
     const app = await enterKnowledge(await boot());
     tapSlice(app, 'ChartKBTicket', 0);
     tapSlice(app, 'ChartKBTicket', 1);
-    const [network, hardware] = app.http.pendingOf('GetKBIncidentSubCategory');
+    const [network, hardware] = app.http.of('GetKBIncidentSubCategory').slice(-2);
     hardware?.reply(subCategories([105, 'Laptops']));
     await flush();
     network?.reply(subCategories([101, 'VPN']));

@@ -96,7 +96,7 @@ describe('the new-article form', () => {
     expect(app.http.only('GetKBSubCategory').params.CategoryID).toBe('24');
     expect(app.busy()).toBe(true);
     await chooseCategory(app, '21');
-    const [security, remote] = app.http.pendingOf('GetKBSubCategory');
+    const [security, remote] = app.http.of('GetKBSubCategory').slice(-2);
     remote?.reply(subCategories([201, 'Remote Access']));
     await flush();
     security?.reply(subCategories([209, 'Phishing']));

@@ -115,6 +115,19 @@ describe('service call', () => {
     expect(outcome).toEqual({ err: TIMEOUT_TEXT });
   });
 
+  it.each([
+    ['while it is out', false],
+    ['before it is sent', true],
+  ])('is cancelled by its signal %s, telling the failure handler so', async (_k, early) => {
+    const ctl = new AbortController();
+    if (early) ctl.abort();
+    call({ signal: ctl.signal });
+    ctl.abort();
+    await flush();
+    expect(f.http.of('GetIncidentDetailByID')[0]?.cancelled).toBe(true);
+    expect(outcome).toEqual({ err: 'abort' });
+  });
+
   it('does not let a reply handler failure turn into a failure report', async () => {
     const errors: unknown[] = [];
     const onUnhandled = (e: unknown) => errors.push(e);

@@ -20,10 +20,8 @@ const NOT_XML_TEXT = 'parsererror';
 export interface CallOptions {
   /** Abandon the call after this long and run its failure handler. */
   timeoutMs?: number;
-}
-
-export interface CallHandle {
-  cancel(): void;
+  /** Cancels the call when it fires: the failure handler is told the cancellation word. */
+  signal?: AbortSignal;
 }
 
 type Outcome = { ok: true; body: string } | { ok: false; error: string };
@@ -36,9 +34,12 @@ function send(
   opts: CallOptions,
   read: (res: HttpResponse) => Outcome,
   onDone: (o: Outcome) => void,
-): CallHandle {
+): void {
   const { http, timers } = platform();
   const ctl = new AbortController();
+  const cancel = (): void => ctl.abort();
+  if (opts.signal?.aborted) cancel();
+  opts.signal?.addEventListener('abort', cancel);
   let timedOut = false;
   let finished = false;
   const timer =
@@ -52,6 +53,7 @@ function send(
     if (finished) return;
     finished = true;
     if (timer !== null) timers.clearTimeout(timer);
+    opts.signal?.removeEventListener('abort', cancel);
     onDone(o);
   };
   http
@@ -64,7 +66,6 @@ function send(
       }),
     )
     .then(finish);
-  return { cancel: () => ctl.abort() };
 }
 
 function httpFailure(res: HttpResponse): Outcome | null {
@@ -93,11 +94,11 @@ export function serviceCall(
   onSuccess: (result: string) => void,
   onFailure: (errorText: string) => void,
   opts: CallOptions = {},
-): CallHandle {
+): void {
   const body = soapEnvelope(opName, params, serviceNamespace);
   const url = endpointAddress(conn.server, conn.path, `${SOAP_ENDPOINT}?op=${opName}`);
   const resultName = soapOperations[opName].result;
-  return send(
+  send(
     url,
     'text/xml',
     'text/xml',
@@ -126,7 +127,7 @@ export function jsonServiceCall(
   onSuccess: (replyText: string) => void,
   onFailure: (errorText: string) => void,
   opts: CallOptions = {},
-): CallHandle {
+): void {
   const spec = jsonOperations[opName];
   const known = new Set<string>(spec.members);
   for (const key of Object.keys(members)) {
@@ -140,7 +141,7 @@ export function jsonServiceCall(
     if (v !== undefined) ordered[m] = v;
   }
   const url = endpointAddress(conn.server, conn.path, `${spec.endpoint}/${opName}`);
-  return send(
+  send(
     url,
     'application/json; charset=utf-8',
     'application/json',

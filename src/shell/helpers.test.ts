@@ -78,6 +78,55 @@ describe('request task', () => {
     expect(app.http.pendingOf('GetIncidentDetailByID')).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'superseded',
+      (task: { send: (op: 'GetIncidentDetailByID', p: { case_id: number }) => void }) =>
+        task.send('GetIncidentDetailByID', detail(2)),
+    ],
+    ['dropped', (task: { drop: () => void }) => task.drop()],
+  ] as const)(
+    'a request %s is cancelled: it runs no handler, shows nothing, and ends its hold and settle once',
+    async (_k, replace) => {
+      const app = await boot();
+      const settled = vi.fn();
+      const onFail = vi.fn();
+      const task = app.request.requestTask({
+        read: (t) => t,
+        onDone: () => {},
+        onFail,
+        settle: settled,
+      });
+      task.send('GetIncidentDetailByID', detail(1));
+      replace(task as never);
+      await flush();
+      const [first] = app.http.of('GetIncidentDetailByID');
+      expect(first?.cancelled).toBe(true);
+      expect(onFail).not.toHaveBeenCalled();
+      expect(app.errorText()).toBeNull();
+      expect(settled).toHaveBeenCalledTimes(1);
+      expect(app.busy()).toBe(app.http.pendingOf('GetIncidentDetailByID').length > 0);
+    },
+  );
+
+  it('a reply already on its way when its request is superseded is still dropped', async () => {
+    const app = await boot();
+    const shown: string[] = [];
+    const task = app.request.requestTask({
+      read: (t) => t,
+      onDone: (t) => shown.push(t),
+      onFail: () => {},
+    });
+    task.send('GetIncidentDetailByID', detail(1));
+    app.http.only('GetIncidentDetailByID').reply('one');
+    task.send('GetIncidentDetailByID', detail(2));
+    await flush();
+    expect(shown).toEqual([]);
+    app.http.only('GetIncidentDetailByID').reply('two');
+    await flush();
+    expect(shown).toEqual(['two']);
+  });
+
   it('drops a reply whose guard no longer holds, and hides the busy indicator', async () => {
     const app = await boot();
     let current = 1;

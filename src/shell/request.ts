@@ -2,7 +2,6 @@ import { platform } from '../platform/platform.ts';
 import {
   jsonServiceCall,
   serviceCall,
-  type CallHandle,
   type CallOptions,
   type JsonValue,
 } from '../service/call.ts';
@@ -15,8 +14,9 @@ import { messageOf } from './read.ts';
 
 // The one way a screen calls the server: a task per purpose ("the detail", "the chart")
 // whose latest request wins. A reply to a request that was superseded, dropped, or whose
-// guard no longer holds is ignored by construction. Whatever a handler does, throws
-// included, the busy indicator is released and settle() runs when the request ends.
+// guard no longer holds is ignored by construction; one superseded or dropped is also
+// cancelled, so the phone stops waiting for it. Whatever a handler does, throws included,
+// the busy indicator is released and settle() runs when the request ends.
 
 export type TaskState = 'idle' | 'loading' | 'done' | 'failed';
 
@@ -54,7 +54,7 @@ export interface RequestTask {
     members: Record<string, JsonValue | undefined>,
     opts?: SendOptions,
   ): void;
-  /** Forgets the request out, if any: its reply runs no handler. */
+  /** Forgets and cancels the request out, if any: it runs no handler. */
   drop(): void;
 }
 
@@ -81,6 +81,8 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
   let generation = 0;
   /** Ends the request out: releases its busy hold and runs settle. */
   let endCurrent: (() => void) | null = null;
+  /** Cancels the request out. */
+  let cancelCurrent: AbortController | null = null;
 
   const report = (e: unknown): void => {
     const message = messageOf(e);
@@ -91,16 +93,27 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
     }
   };
 
-  /** Forgets the request out, if any, as though it had ended. */
+  /** Forgets the request out, if any, as though it had ended, and cancels it. */
   const forget = (): void => {
     const end = endCurrent;
+    const ctl = cancelCurrent;
     endCurrent = null;
+    cancelCurrent = null;
     generation++;
-    end?.();
+    try {
+      end?.();
+    } finally {
+      // Its failure handler, told of the cancellation, finds itself superseded.
+      ctl?.abort();
+    }
   };
 
   const start = (
-    call: (done: (text: string) => void, fail: (err: string) => void) => CallHandle,
+    call: (
+      done: (text: string) => void,
+      fail: (err: string) => void,
+      signal: AbortSignal,
+    ) => void,
     guard: (() => boolean) | undefined,
     busy: boolean,
   ): void => {
@@ -123,11 +136,14 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
       }
     };
     endCurrent = end;
+    const ctl = new AbortController();
+    cancelCurrent = ctl;
     const finish = (work: () => void, outcome: TaskState): void =>
       runAs(from, () => finishAs(work, outcome));
     const finishAs = (work: () => void, outcome: TaskState): void => {
       if (mine !== generation) return;
       endCurrent = null;
+      cancelCurrent = null;
       generation++;
       if (guard && !guard()) {
         state = 'idle';
@@ -148,10 +164,12 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
       call(
         (text) => finish(() => opts.onDone(opts.read(text)), 'done'),
         (err) => finish(() => opts.onFail(err), 'failed'),
+        ctl.signal,
       );
     } catch (e) {
       // A programming error (a parameter missing or unknown): nothing was sent.
       endCurrent = null;
+      cancelCurrent = null;
       generation++;
       state = 'failed';
       end();
@@ -168,14 +186,14 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
     },
     send(op, params, o = {}) {
       start(
-        (done, fail) => serviceCall(op, params, done, fail, o),
+        (done, fail, signal) => serviceCall(op, params, done, fail, { ...o, signal }),
         o.guard,
         o.busy ?? opts.busy !== false,
       );
     },
     sendJson(op, members, o = {}) {
       start(
-        (done, fail) => jsonServiceCall(op, members, done, fail, o),
+        (done, fail, signal) => jsonServiceCall(op, members, done, fail, { ...o, signal }),
         o.guard,
         o.busy ?? opts.busy !== false,
       );
