@@ -1,7 +1,6 @@
 import { platform } from '../platform/platform.ts';
 import type { PositionFailure, PositionFix } from '../platform/types.ts';
 import { jsonServiceCall } from '../service/call.ts';
-import { hideBusyIfIdle } from '../shell/busy.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { setCurrentPosition } from '../shell/position.ts';
 import { storedStaffId } from '../shell/settings-values.ts';
@@ -16,7 +15,6 @@ let reportTimer: number | null = null;
 export function GetCurrentPosition(): void {
   const service = platform().position;
   if (!service) {
-    hideBusyIfIdle();
     errorDialog('This browser dose not support geolocation!.');
     return;
   }
@@ -40,8 +38,7 @@ let deniedShown = false;
 const PERMISSION_DENIED = 1;
 
 export function getLocationError(err: PositionFailure): void {
-  // The report shows no busy indicator of its own, so it must not end another request's.
-  hideBusyIfIdle();
+  // The report shows no busy indicator of its own, so it does not end another request's.
   if (err.code === PERMISSION_DENIED) {
     if (deniedShown) return;
     deniedShown = true;

@@ -1,6 +1,5 @@
 import { h } from '../platform/dom.ts';
 import { registerMenuCloser } from '../shell/back.ts';
-import { showBusy } from '../shell/busy.ts';
 import { FAMILY_LINE, goToScreen, isBuilt, screen } from '../shell/screens.ts';
 
 // The four side menus and what their entries do.
@@ -11,7 +10,8 @@ export type MenuEntry =
 export interface MenuActions {
   enterIncidents(): void;
   enterKnowledgeBase(): void;
-  enterCalendar(): void;
+  /** With busy, the month loads under the busy indicator. */
+  enterCalendar(busy: boolean): void;
   logout(): void;
 }
 
@@ -171,11 +171,10 @@ function entryAction(on: MenuDef['screen'], entry: MenuEntry, a: MenuActions): (
       if (on === 'main')
         return () => {
           goToScreen('main2');
-          showBusy();
-          a.enterCalendar();
+          a.enterCalendar(true);
         };
       return () => {
-        a.enterCalendar();
+        a.enterCalendar(false);
         goToScreen('main2');
       };
     case 'Setting':

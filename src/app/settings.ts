@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
-import { hideBusy, showBusy } from '../shell/busy.ts';
+import { clearBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { setConnectionValues } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
@@ -243,18 +243,14 @@ function takeFields(): void {
 }
 
 export function login(): void {
-  showBusy();
   takeFields();
   if (conn.server && conn.username && conn.password) chkAuthen();
-  else hideBusy();
 }
 
 export function savesetting(): void {
-  showBusy();
   takeFields();
   setShowGraph(graphOn?.checked ? 'on' : 'off');
   if (conn.server && conn.username && conn.password) chkAuthen();
-  else hideBusy();
 }
 
 /** MD5 of the password's UTF-8 bytes, in Base64: what the server checks instead of the password. */
@@ -303,7 +299,6 @@ export function loadAuthenSuccess(result: string): void {
     store.set('Show_graph', showGraph);
   }
   if (!accepted) {
-    hideBusy();
     errorDialog(message);
     return;
   }
@@ -317,16 +312,15 @@ export function loadAuthenSuccess(result: string): void {
   if (conn.path) store.set('path', conn.path);
   void loadIncidentScreens();
   goToScreen('main');
-  hideBusy();
+  // The list and the chart load without the busy indicator.
+  clearBusy();
 }
 
 export function loadAuthenFailed(): void {
-  hideBusy();
   errorDialog('Login failed.');
 }
 
 export function logout(): void {
-  showBusy();
   platform()
     .credentials.remove('password')
     .catch((e: Error) => platform().logger.log(`Password not removed: ${e.message}`));
@@ -334,7 +328,6 @@ export function logout(): void {
   // What was typed and not yet sent is the user's own: the next user starts with none.
   dropAllDrafts();
   goToScreen('Login');
-  hideBusy();
 }
 
 export function wireSettings(): void {

@@ -164,9 +164,8 @@ describe('start-up with stored credentials', () => {
 });
 
 describe('position failures', () => {
-  it('show the code and message over any screen, and hide the busy indicator', async () => {
+  it('show the code and message over any screen, with no busy indicator', async () => {
     const app = await bootApp({ stored: STORED, password: 'pw' });
-    app.shell.showBusy();
     app.position.last.onFailure({ code: 1, message: 'User denied Geolocation' });
     expect(app.errorText()).toBe('getLocation error code1>>User denied Geolocation');
     expect(app.busy()).toBe(false);
@@ -223,11 +222,15 @@ describe('shell', () => {
     expect(app.$('#MsgWarning').innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
   });
 
-  it('the busy indicator has no count', async () => {
+  it('one clear ends the busy indicator however many hold it', async () => {
     const app = await bootApp();
-    app.shell.showBusy();
-    app.shell.showBusy();
-    app.shell.hideBusy();
+    const first = app.shell.holdBusy();
+    app.shell.holdBusy();
+    expect(app.busy()).toBe(true);
+    app.shell.clearBusy();
+    expect(app.busy()).toBe(false);
+    // A hold given back after the clear shows nothing again.
+    app.shell.releaseBusy(first);
     expect(app.busy()).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform.ts';
-import { hideBusy } from '../shell/busy.ts';
+import { clearBusy } from '../shell/busy.ts';
 import { appSignal } from '../shell/lifecycle.ts';
 import { whenNoRequestOut } from '../shell/request.ts';
 import { buildRestOnDemand, goToScreen } from '../shell/screens.ts';
@@ -151,7 +151,7 @@ export async function InitComponents(): Promise<void> {
     if (!firstLoadsSent) void loadIncidentScreens();
     goToScreen('main');
     // The first load runs without the busy indicator.
-    hideBusy();
+    clearBusy();
   }
   // The forms filled below are among the screens a deferred start builds later.
   if (completeStart) await restDone;

@@ -1,5 +1,4 @@
 import { bindRepliesTo } from '../shell/area.ts';
-import { showBusy } from '../shell/busy.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { showDetail2 } from './detail.ts';
 import { PrepareNewCalendar, SaveCalendar, showDetail3 } from './form.ts';
@@ -33,7 +32,6 @@ export function edit(): void {
   goToScreen('detail3');
   // The entry's loads fill this form only; leaving it ends their busy indicator.
   bindRepliesTo('detail3');
-  showBusy();
   showDetail3();
 }
 

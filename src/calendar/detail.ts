@@ -1,4 +1,3 @@
-import { hideBusy } from '../shell/busy.ts';
 import { alertBox } from '../shell/dialogs.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
@@ -51,10 +50,7 @@ const entryLoad = requestTask<Rec[]>({
     goToScreen('detail2');
   },
   onFail: GetCalendarError,
-  onUnreadable: (message) => {
-    hideBusy();
-    alertBox(message);
-  },
+  onUnreadable: alertBox,
   busy: false,
 });
 

@@ -1,5 +1,4 @@
 import { username } from '../shell/connection.ts';
-import { hideBusy, showBusy } from '../shell/busy.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
@@ -121,38 +120,30 @@ export const entryDraft = draftForm<EntryDraft>({
 
 const NEW_ENTRY = '';
 
-function readFailed(message: string): void {
-  hideBusy();
-  alertBox(message);
-}
-
 const newRecipients = requestTask<Rec[]>({
   read: readRecords,
   onDone: LoadEmailSuccess,
   onFail: LoadEmailError,
-  onUnreadable: readFailed,
+  onUnreadable: alertBox,
   busy: false,
 });
 const editRecipients = requestTask<Rec[]>({
   read: readRecords,
   onDone: LoadEmailEditSuccess,
   onFail: endsChain(LoadEmailError),
-  onUnreadable: endsChain(readFailed),
-  busy: false,
+  onUnreadable: endsChain(alertBox),
 });
 const entryFill = requestTask<Rec[]>({
   read: readRecords,
   onDone: fillForm,
   onFail: endsChain(GetCalendarError),
-  onUnreadable: endsChain(readFailed),
-  busy: false,
+  onUnreadable: endsChain(alertBox),
 });
 const entryRecipients = requestTask<Rec[]>({
   read: readRecords,
   onDone: SetEmailSuccess,
   onFail: endsChain(GetCalendarError),
-  onUnreadable: endsChain(readFailed),
-  busy: false,
+  onUnreadable: endsChain(alertBox),
 });
 
 /** A later "Add New", selection or "Edit" overtakes the loads of the form before it. */
@@ -186,11 +177,9 @@ export function LoadEmailSuccess(recipients: Rec[]): void {
   if (wantedTicks !== null && String(entryDraft.bound) === String(calendar_id)) {
     putTicks(wantedTicks);
   }
-  hideBusy();
 }
 
 export function LoadEmailError(): void {
-  hideBusy();
   errorDialog(LOAD_EMAIL_FAILED);
 }
 
@@ -247,7 +236,6 @@ export function SetEmailCalendar(filter: string | number): void {
 export function SetEmailSuccess(recipients: Rec[]): void {
   untickRecipients();
   tickRecipients(recipients);
-  hideBusy();
   loadedEntry = chainEntry;
   // Filled from the server; a change of this entry left unsent goes over it.
   entryDraft.open(chainEntry, { keep: true });
@@ -262,15 +250,11 @@ const save = draftSubmit<string, EntryDraft>(entryDraft, {
       goToScreen('main2');
     }
     emptyFeedlist2();
-    if (dp) GetCalendar(dp.startDate, key === NEW_ENTRY ? 'add' : 'edit');
-    else hideBusy();
+    // The reload keeps the busy indicator of the save up until its own reply.
+    if (dp) GetCalendar(dp.startDate, key === NEW_ENTRY ? 'add' : 'edit', { busy: true });
   },
-  onFail: (_err, key) => {
-    hideBusy();
-    errorDialog(key === NEW_ENTRY ? INSERT_FAILED : EDIT_FAILED);
-  },
-  onUnreadable: readFailed,
-  busy: false,
+  onFail: (_err, key) => errorDialog(key === NEW_ENTRY ? INSERT_FAILED : EDIT_FAILED),
+  onUnreadable: alertBox,
 });
 
 type Members = Record<string, JsonValue>;
@@ -310,11 +294,9 @@ function sentDraft(): EntryDraft {
 }
 
 export function InsertNewCalendar(members: Members): void {
-  showBusy();
   save.submitJson(NEW_ENTRY, sentDraft(), 'InsertNewCalendar', members, { timeoutMs: timeout });
 }
 
 export function EditCalendar(members: Members): void {
-  showBusy();
   save.submitJson(calendar_id, sentDraft(), 'EditCalendar', members, { timeoutMs: timeout });
 }

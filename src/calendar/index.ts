@@ -1,5 +1,5 @@
 import type { Feature } from '../shell/feature.ts';
-import { busyShown, hideBusy, hideBusyIfIdle, showBusy } from '../shell/busy.ts';
+import { holdBusy, releaseBusy } from '../shell/busy.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { messageOf } from '../shell/read.ts';
 import { currentScreen, onAnyScreenShown } from '../shell/screens.ts';
@@ -35,20 +35,19 @@ function withArea(fn: (a: Area) => void, fromControl = true): void {
     return;
   }
   // The first opening waits for the code: show that something is coming.
-  const spinner = !busyShown;
-  if (spinner) showBusy();
+  const hold = holdBusy();
   const from = currentScreen;
   loading ??= import('./calendar-area.ts');
   loading.then(
     (a) => {
       area = a;
-      if (spinner) hideBusyIfIdle();
+      releaseBusy(hold);
       if (!fromControl || currentScreen === from) fn(a);
     },
     (e: unknown) => {
       loading = null;
       platform().logger.log(`Calendar: ${messageOf(e)}`);
-      hideBusy();
+      releaseBusy(hold);
       errorDialog(CALENDAR_LOAD_FAILED);
     },
   );
@@ -78,8 +77,8 @@ export const calendar: Feature = {
     btnCalendarSave.addEventListener('click', () => withArea((a) => a.SaveCalendar()));
     wireCalendarBacks();
   },
-  enter() {
-    withArea((a) => a.enterCalendar(), false);
+  enter(busy) {
+    withArea((a) => a.enterCalendar(busy), false);
   },
   reset: resetCalendarKeys,
 };

@@ -1,8 +1,7 @@
 import { username } from '../shell/connection.ts';
-import { hideBusy } from '../shell/busy.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { keyOf, messageOf, readRecords, text, type Rec } from '../shell/read.ts';
-import { requestTask } from '../shell/request.ts';
+import { requestTask, type SendOptions } from '../shell/request.ts';
 import { platform } from '../platform/platform.ts';
 import { h } from '../platform/dom.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
@@ -57,15 +56,15 @@ export function BuildMonthView(startDate: string): void {
     // Left without a view: the next entry builds it again.
     dp = null;
     platform().logger.log(`Month view: ${messageOf(e)}`);
-    hideBusy();
     errorDialog(CALENDAR_LOAD_FAILED);
     return;
   }
 }
 
-export function enterCalendar(): void {
+/** With busy, the month's entries load under the busy indicator. */
+export function enterCalendar(busy = false): void {
   BuildMonthView('');
-  if (dp) GetCalendar(dp.startDate, '');
+  if (dp) GetCalendar(dp.startDate, '', { busy });
 }
 
 /** "Previous" and "Next": one month back or on, the same day where the month has it. */
@@ -82,7 +81,6 @@ export function failureText(errorText: string): string {
 
 /** The failure handler of the calendar requests that read entries. */
 export function GetCalendarError(errorText: string): void {
-  hideBusy();
   errorDialog(failureText(errorText));
 }
 
@@ -107,20 +105,19 @@ const monthLoad = requestTask<Rec[]>({
   },
   onUnreadable: (message) => {
     dp?.setLoading(false);
-    hideBusy();
     alertBox(message);
     dropRowsOfAnotherMonth();
   },
-  // Only "Calendar" on the incident menu and the saves show it, before they call.
+  // Only "Calendar" on the incident menu and the saves show it.
   busy: false,
 });
 
 /** Loads the entries of the month of filter (yyyy-mm-dd); only the reply to the last one shows. */
-export function GetCalendar(filter: string, action: string): void {
+export function GetCalendar(filter: string, action: string, o: SendOptions = {}): void {
   calendar_action = action;
   // The grid says it is loading, also where no busy indicator shows.
   dp?.setLoading(true);
-  monthLoad.send('GetCalendar', { user: username, filter }, { timeoutMs: timeout });
+  monthLoad.send('GetCalendar', { user: username, filter }, { ...o, timeoutMs: timeout });
 }
 
 /** One entry as the month view takes it; throws when it cannot be shown. */
@@ -152,10 +149,7 @@ function entryRow(r: Rec, id: string | number): HTMLElement {
 
 export function GetCalendarSuccess(entries: Rec[]): void {
   emptyFeedlist2();
-  if (!dp) {
-    hideBusy();
-    return;
-  }
+  if (!dp) return;
   // Every shown reply draws the month on view afresh: only the last request's reply shows.
   BuildMonthView(dp.startDate);
   const view = dp;
@@ -172,7 +166,6 @@ export function GetCalendarSuccess(entries: Rec[]): void {
     // The entries before stay; the rest is not shown.
     alertBox(messageOf(e));
   }
-  hideBusy();
 }
 
 /** Leaving main2 closes an event's pop-up and a crowded day's list. */

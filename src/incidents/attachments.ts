@@ -1,5 +1,5 @@
 import { asReply, bindRepliesTo, replyIsLate } from '../shell/area.ts';
-import { holdBusy, hideBusyIfIdle, releaseBusy, showBusy } from '../shell/busy.ts';
+import { holdBusy, releaseBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
@@ -119,12 +119,8 @@ export function mountAttachmentScreens(): void {
 export function wireAttachments(): void {
   buttons.showBack?.addEventListener('click', () => goToScreen('attach'));
   buttons.addBack?.addEventListener('click', () => goToScreen('attach'));
-  buttons.capture?.addEventListener('click', () => {
-    // The camera runs on a screen of its own.
-    showBusy();
-    capturePhoto();
-    hideBusyIfIdle();
-  });
+  // The camera runs on a screen of its own: nothing is waited for here.
+  buttons.capture?.addEventListener('click', () => capturePhoto());
   buttons.browse?.addEventListener('click', getPhoto);
   buttons.uploadBtn?.addEventListener('click', btnUpload);
   onScreen('addattach', 'beforeshow', () => photoDraft.open(IncDetailID));
@@ -280,7 +276,6 @@ export function GetPicSuccess(file: PictureFile): void {
 
 /** A camera or library without a picture; the picture held before stays. */
 export function GetPicError(message: string): void {
-  hideBusyIfIdle();
   errorDialog(`Failed to take a photo :${message}`);
   goToScreen('addattach');
 }

@@ -1,4 +1,3 @@
-import { hideBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
@@ -52,8 +51,7 @@ export function RenderChart(): void {
 }
 
 export function ChartError(): void {
-  // The chart holds no busy indicator of its own, yet its failure ends the one shown.
-  hideBusy();
+  // The chart holds no busy indicator of its own, yet its failure (as every failure) ends it.
   errorDialogOverLogin('Get Chart Error.');
 }
 

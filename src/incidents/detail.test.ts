@@ -254,7 +254,6 @@ describe('incident detail', () => {
     keys.setChangeStatusIncID(7);
     keys.setChangeTeamID(7);
     app.shell.goToScreen('log');
-    app.shell.showBusy();
     app.detail.GetIncidentDetail(
       JSON.stringify([
         detailRecord({

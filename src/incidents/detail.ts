@@ -1,4 +1,3 @@
-import { hideBusy } from '../shell/busy.ts';
 import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
 import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
@@ -294,7 +293,6 @@ export function GetIncidentDetail(resultText: string): boolean {
   try {
     built = buildDetail(readRecordsOrNull(resultText), false);
   } catch (e) {
-    hideBusy();
     unreadableDetail(messageOf(e));
     return false;
   }
@@ -303,7 +301,6 @@ export function GetIncidentDetail(resultText: string): boolean {
     feedLog.replaceChildren(...built.logs);
     detailContentList.replaceChildren(...built.rows);
   }
-  hideBusy();
   goToScreen('detail');
   clearChangeKeys();
   return true;

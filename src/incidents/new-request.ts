@@ -1,4 +1,4 @@
-import { hideBusy } from '../shell/busy.ts';
+import { clearBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { formSubmit } from '../shell/form.ts';
@@ -114,7 +114,7 @@ export function OpencaseSuccess(result: string): void {
   RenderChart();
   goToScreen('main');
   // The list and the chart load without the busy indicator.
-  hideBusy();
+  clearBusy();
 }
 
 export function OpencaseFailed(): void {

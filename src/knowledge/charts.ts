@@ -1,8 +1,7 @@
-import { hideBusyIfIdle, showBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
-import { requestTask, type RequestTask } from '../shell/request.ts';
+import { requestTask, type RequestTask, type SendOptions } from '../shell/request.ts';
 import { createScreen, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
@@ -69,7 +68,6 @@ const articleChartTask = requestTask<Rec[]>({
 });
 
 function chartUnreadable(message: string): void {
-  hideBusyIfIdle();
   errorDialog(message);
 }
 
@@ -83,17 +81,10 @@ function readSubCategories(t: string): Rec[] {
 function subCategoryTask(list: HTMLElement): RequestTask {
   return requestTask<Rec[]>({
     read: readSubCategories,
-    onDone: (records) => {
-      fillSubCategories(list, records);
-      hideBusyIfIdle();
-    },
-    onFail: (err) => {
-      hideBusyIfIdle();
-      transportError(err);
-    },
+    onDone: (records) => fillSubCategories(list, records),
+    onFail: transportError,
     onUnreadable: () => {
       fillSubCategories(list, []);
-      hideBusyIfIdle();
       errorDialog('Get List Subcategory Error');
     },
     // Slice taps show no busy indicator; the tabs show it themselves.
@@ -147,14 +138,13 @@ function GetKBIncidentCaetgoryForChartSuccess(records: Rec[]): void {
 }
 
 function GetKBIncidentCaetgoryForChartError(err: string): void {
-  hideBusyIfIdle();
   transportError(err);
 }
 
 /** Draws the article chart unless one is drawn. */
-export function RenderKBArChart(): void {
+export function RenderKBArChart(o: SendOptions = {}): void {
   if (articleChart) return;
-  articleChartTask.send('GetKBArticleCategoryForChart', {});
+  articleChartTask.send('GetKBArticleCategoryForChart', {}, o);
 }
 
 function GetKnowledgebaseArticleSuccess(records: Rec[]): void {
@@ -163,14 +153,12 @@ function GetKnowledgebaseArticleSuccess(records: Rec[]): void {
 }
 
 function GetKnowledgebaseArticleError(err: string): void {
-  hideBusyIfIdle();
   transportError(err);
 }
 
 export function RenderKBPieChart(area: HTMLElement, dataList: Rec[], KBType: KBType): void {
   const slices = dataList.map((r) => ({ name: text(r.Category), y: Number(r.TotalCase) }));
   drawWhenShown(area, () => drawKBPieChart(area, slices, KBType));
-  hideBusyIfIdle();
 }
 
 function drawKBPieChart(
@@ -200,20 +188,28 @@ function drawKBPieChart(
 }
 
 /** Loads the sub-categories of a category (empty: all) on the ticket side or the article side. */
-export function GetListSubcategory(CategoryName: string, KBType: string): void {
+export function GetListSubcategory(
+  CategoryName: string,
+  KBType: string,
+  o: SendOptions = {},
+): void {
   if (KBType === 'Ticket') {
     setTKCateName(CategoryName || 'All');
     const { UserRole, StaffID } = callerIdentity();
-    ticketSubCategories.send('GetKBIncidentSubCategory', {
-      IsKnowledge: 0,
-      CategoryTitle: CategoryName,
-      UserName: conn.username,
-      UserRole,
-      StaffID,
-    });
+    ticketSubCategories.send(
+      'GetKBIncidentSubCategory',
+      {
+        IsKnowledge: 0,
+        CategoryTitle: CategoryName,
+        UserName: conn.username,
+        UserRole,
+        StaffID,
+      },
+      o,
+    );
   } else {
     setArCateName(CategoryName || 'All');
-    articleSubCategories.send('GetKBArticleSubCategory', { CategoryTitle: CategoryName });
+    articleSubCategories.send('GetKBArticleSubCategory', { CategoryTitle: CategoryName }, o);
   }
 }
 
@@ -230,12 +226,16 @@ export function enterKnowledgeBase(): void {
 /** The Article tab: the article chart unless drawn, and all article sub-categories. */
 export function kbTKTokbAr(): void {
   goToScreen('kbArticle');
-  showBusy();
   setArCateName('All');
   setArticleSubCategory(-1);
   setArKBID(0);
-  RenderKBArChart();
-  GetListSubcategory('', 'Article');
+  loadArticleSide();
+}
+
+/** The article chart unless drawn and all article sub-categories, under the busy indicator. */
+export function loadArticleSide(): void {
+  RenderKBArChart({ busy: true });
+  GetListSubcategory('', 'Article', { busy: true });
 }
 
 /** The Ticket tab: the ticket side as it was left. */

@@ -1,4 +1,3 @@
-import { showBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
@@ -7,7 +6,7 @@ import { requestTask } from '../shell/request.ts';
 import { goToScreen, screen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickOption } from '../platform/pick-list.ts';
-import { GetListSubcategory, RenderKBArChart, emptyArticleSide } from './charts.ts';
+import { emptyArticleSide, loadArticleSide } from './charts.ts';
 import { setArCateName, setArKBID, setArticleSubCategory } from './keys.ts';
 import { onClickWhenWired, readStored, screenWithBack, transportError } from './parts.ts';
 
@@ -131,13 +130,11 @@ const sending = draftSubmit<boolean, ArticleDraft>(articleDraft, {
     reloadArticleSide = true;
   },
   onFail: (err) => transportError(err),
-  // After the form's own busy hold is given back, or it would end the one shown here.
+  // Once the form's own request has ended: the article side loads as the tab loads it.
   settle: () => {
     if (!reloadArticleSide) return;
     reloadArticleSide = false;
-    showBusy();
-    RenderKBArChart();
-    GetListSubcategory('', 'Article');
+    loadArticleSide();
   },
 });
 

@@ -29,7 +29,7 @@ async function onMain(): Promise<TestApp & Mods & { replies: string[]; task: Tas
       read: (t) => t,
       onDone: (t) => {
         replies.push(t);
-        if (o.hide) indicator.hideBusy();
+        if (o.hide) indicator.clearBusy();
         app.shell.goToScreen(to);
       },
       onFail: () => {},

@@ -2,12 +2,13 @@ import { h } from '../platform/dom.ts';
 import { isLeft, onOriginsEnded, replyIsLate, requestOrigin, type Origin } from './area.ts';
 
 // The busy indicator: a spinner over the screen that lets taps through.
-// Explicit show and hide have no count: one hide ends it. A request of the request helper
-// holds it while it is out, and its end hides it only when no other held request is out,
-// so that a chained request or another one in flight keeps it on.
-// The indicator belongs to where it was shown: when the user goes to another area (or
-// leaves a screen its request was bound to) it ends, and a reply that comes after that
-// neither shows nor hides it.
+// It shows while something holds it: each request of the request helper holds it while it is
+// out (unless its task shows none), and so does a wait that is no request (code, a picture,
+// a transfer). It hides when the last hold ends, so that a chained request or another one in
+// flight keeps it on. clearBusy() ends every hold at once, as a failure does.
+// The holds belong to where they were taken: when the user goes to another area (or leaves a
+// screen its request was bound to) they end, and a reply that comes after that neither shows
+// nor hides the indicator.
 
 export const busyEl = h(
   'div',
@@ -24,54 +25,39 @@ export const busyEl = h(
 
 export let busyShown = false;
 const holders = new Map<symbol, Origin>();
-/** Where the indicator was last shown from. */
-let shownBy: Origin | null = null;
 
-function setHidden(): void {
-  busyShown = false;
-  busyEl.hidden = true;
-  shownBy = null;
+function update(): void {
+  busyShown = holders.size > 0;
+  busyEl.hidden = !busyShown;
 }
 
-export function showBusy(): void {
-  if (replyIsLate()) return;
-  busyShown = true;
-  busyEl.hidden = false;
-  shownBy = requestOrigin();
-}
-
-export function hideBusy(): void {
-  if (replyIsLate()) return;
-  holders.clear();
-  setHidden();
-}
-
-/** Shows the indicator for one request; give the token back with releaseBusy. */
+/** Shows the indicator until the token is given back with releaseBusy. */
 export function holdBusy(): symbol {
   const token = Symbol('busy');
   if (replyIsLate()) return token;
   holders.set(token, requestOrigin());
-  showBusy();
+  update();
   return token;
 }
 
 export function releaseBusy(token: symbol): void {
-  if (!holders.delete(token)) return;
-  if (holders.size === 0) setHidden();
+  if (holders.delete(token)) update();
 }
 
-/** Hides the indicator unless a held request is still out. */
-export function hideBusyIfIdle(): void {
-  if (holders.size === 0) hideBusy();
+/** Hides the indicator however many holds are out: they all end. */
+export function clearBusy(): void {
+  if (replyIsLate()) return;
+  holders.clear();
+  update();
 }
 
 export function resetBusy(): void {
   holders.clear();
-  setHidden();
+  update();
 }
 
-// The holds and the showing of origins the user has left end with them.
+// The holds of origins the user has left end with them.
 onOriginsEnded(() => {
   for (const [token, o] of holders) if (isLeft(o)) holders.delete(token);
-  if (holders.size === 0 && busyShown && (!shownBy || isLeft(shownBy))) setHidden();
+  update();
 });

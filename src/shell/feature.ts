@@ -11,8 +11,11 @@ export interface Feature {
   mountFirst?(): void;
   /** The one-time wiring of the feature's controls, at start-up. */
   wire(): void;
-  /** The side menus' entry into the area: its state afresh and its first loads. */
-  enter(): void;
+  /**
+   * The side menus' entry into the area: its state afresh and its first loads, under the
+   * busy indicator where the entry shows it (busy).
+   */
+  enter(busy?: boolean): void;
   /** Clears the area's per-screen keys (start-up). */
   reset(): void;
 }

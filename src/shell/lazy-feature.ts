@@ -1,4 +1,4 @@
-import { hideBusyIfIdle, showBusy } from './busy.ts';
+import { holdBusy, releaseBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import type { Feature } from './feature.ts';
 import { messageOf } from './read.ts';
@@ -68,16 +68,16 @@ export function lazyFeature(o: LazyFeatureOptions): LazyFeature {
       // Only the first entry waits for the code; show at once where the tap leads.
       const before = currentScreen;
       if (o.entry) goToScreen(o.entry);
-      showBusy();
+      const hold = holdBusy();
       const from = currentScreen;
       ready().then(
         (impl) => {
-          hideBusyIfIdle();
+          releaseBusy(hold);
           // A user who went elsewhere meanwhile stays there.
           if (currentScreen === from) impl.enter();
         },
         (e: unknown) => {
-          hideBusyIfIdle();
+          releaseBusy(hold);
           // Not left on an empty frame: back where the tap was made.
           if (o.entry && currentScreen === from) goToScreen(before);
           errorDialog(`${LOAD_FAILED} (${messageOf(e)})`);

@@ -1,6 +1,5 @@
 import type { ParamValues } from '../service/encode.ts';
 import type { SoapOperationName } from '../service/catalogue.ts';
-import { hideBusy, showBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import { keyOf, readRecords, type Rec } from './read.ts';
 import { requestTask } from './request.ts';
@@ -45,7 +44,7 @@ export interface PagedList {
    * `pulled`: the pull header shows the wait, so the busy indicator does not.
    */
   restart(opts?: { pulled?: boolean }): void;
-  /** The next page; nothing while a page is out, busy shown and hidden at end of data. */
+  /** The next page; nothing while a page is out or at end of data. */
   more(): void;
   /** Resolves once no page is out (at once when none is), whatever the outcome. */
   whenSettled(): Promise<void>;
@@ -116,11 +115,8 @@ export function pagedList(o: PagedListOptions): PagedList {
       cursor = 0;
       endOfData = false;
     }
-    if (endOfData) {
-      showBusy();
-      hideBusy();
-      return;
-    }
+    // At the end nothing is sent, so nothing shows.
+    if (endOfData) return;
     firstOut = pageIndex === 0;
     sentAt = restarts;
     const quiet = (firstOut && pulled) || (!firstOut && o.footer !== undefined);

@@ -1,14 +1,9 @@
 import { platform } from '../platform/platform.ts';
-import {
-  jsonServiceCall,
-  serviceCall,
-  type CallOptions,
-  type JsonValue,
-} from '../service/call.ts';
+import { jsonServiceCall, serviceCall, type CallOptions, type JsonValue } from '../service/call.ts';
 import type { JsonOperationName, SoapOperationName } from '../service/catalogue.ts';
 import type { ParamValues } from '../service/encode.ts';
 import { requestOrigin, runAs } from './area.ts';
-import { holdBusy, releaseBusy } from './busy.ts';
+import { clearBusy, holdBusy, releaseBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import { messageOf } from './read.ts';
 
@@ -16,7 +11,8 @@ import { messageOf } from './read.ts';
 // whose latest request wins. A reply to a request that was superseded, dropped, or whose
 // guard no longer holds is ignored by construction; one superseded or dropped is also
 // cancelled, so the phone stops waiting for it. Whatever a handler does, throws included,
-// the busy indicator is released and settle() runs when the request ends.
+// the busy indicator is released and settle() runs when the request ends. A failure hides the
+// indicator whatever else holds it, shown by this task or not.
 
 export type TaskState = 'idle' | 'loading' | 'done' | 'failed';
 
@@ -25,7 +21,7 @@ export interface TaskOptions<T> {
   read: (text: string) => T;
   /** The reply handler. */
   onDone: (value: T) => void;
-  /** The failure handler, told the transport error text. */
+  /** The failure handler, told the transport error text; the busy indicator is hidden by then. */
   onFail: (errorText: string) => void;
   /**
    * An unreadable reply, or an exception in a handler. The error dialog with the message
@@ -109,11 +105,7 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
   };
 
   const start = (
-    call: (
-      done: (text: string) => void,
-      fail: (err: string) => void,
-      signal: AbortSignal,
-    ) => void,
+    call: (done: (text: string) => void, fail: (err: string) => void, signal: AbortSignal) => void,
     guard: (() => boolean) | undefined,
     busy: boolean,
   ): void => {
@@ -163,7 +155,11 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
     try {
       call(
         (text) => finish(() => opts.onDone(opts.read(text)), 'done'),
-        (err) => finish(() => opts.onFail(err), 'failed'),
+        (err) =>
+          finish(() => {
+            clearBusy();
+            opts.onFail(err);
+          }, 'failed'),
         ctl.signal,
       );
     } catch (e) {
