@@ -140,6 +140,30 @@ describe('request task', () => {
     expect(app.busy()).toBe(false);
   });
 
+  it('a failure hides the busy indicator even while another request holds it, and the holder then shows nothing', async () => {
+    const app = await boot();
+    const a = app.request.requestTask({ read: (t) => t, onDone: () => {}, onFail: () => {} });
+    const b = app.request.requestTask({ read: (t) => t, onDone: () => {}, onFail: () => {} });
+    const quiet = app.request.requestTask({
+      read: (t) => t,
+      onDone: () => {},
+      onFail: () => {},
+      busy: false,
+    });
+    a.send('GetCaseStatus', { id: 1 });
+    quiet.send('GetTeam', { id: 1 });
+    app.http.only('GetTeam').fail();
+    await flush();
+    expect(app.busy()).toBe(false);
+    b.send('GetResolutionType', { id: 1 });
+    app.http.only('GetCaseStatus').reply('[]');
+    await flush();
+    expect(app.busy()).toBe(true);
+    app.http.only('GetResolutionType').reply('[]');
+    await flush();
+    expect(app.busy()).toBe(false);
+  });
+
   it('one request ending does not hide the busy indicator another still holds', async () => {
     const app = await boot();
     const a = app.request.requestTask({ read: (t) => t, onDone: () => {}, onFail: () => {} });
