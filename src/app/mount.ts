@@ -5,7 +5,7 @@ import { renewAppSignal } from '../shell/lifecycle.ts';
 import { declareScreens, mountScreens } from '../shell/screens.ts';
 import { guardServerMarkup } from '../shell/server-markup.ts';
 import { mountAbout } from './about.ts';
-import { features } from './features.ts';
+import { areas, features } from './features.ts';
 import { mountMenus, resetMenus } from './menus.ts';
 import { mountSettingsScreens } from './settings.ts';
 
@@ -37,7 +37,7 @@ export function mountFirstScreen(host: HTMLElement): void {
   mountBack();
   declareScreens(appScreens);
   declareScreens(dialogScreens);
-  for (const f of features) declareScreens(f.screens);
+  for (const [area, f] of Object.entries(areas)) declareScreens(f.screens, area);
   resetMenus();
   for (const f of features) f.mountFirst?.();
   mountMenus();

@@ -1,3 +1,4 @@
+import { bindRepliesTo } from '../shell/area.ts';
 import { showBusy } from '../shell/busy.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { showDetail2 } from './detail.ts';
@@ -30,6 +31,8 @@ export function addNew(): void {
 /** "Edit" on detail2: the form filled with the entry on view. */
 export function edit(): void {
   goToScreen('detail3');
+  // The entry's loads fill this form only; leaving it ends their busy indicator.
+  bindRepliesTo('detail3');
   showBusy();
   showDetail3();
 }

@@ -1,3 +1,4 @@
+import { asReply, bindRepliesTo, replyIsLate } from '../shell/area.ts';
 import { holdBusy, hideBusyIfIdle, releaseBusy, showBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
@@ -138,6 +139,9 @@ export function wireAttachments(): void {
 
 // ---- one picture ----
 
+/** How long a picture may take to load: the client's request time-out. */
+export const PICTURE_TIMEOUT_MS = 30000;
+
 /** Counts row taps: a reply or a picture for an earlier tap is dropped. */
 let pictureTap = 0;
 /** The busy indicator stays while the picture itself loads. */
@@ -158,6 +162,8 @@ const attLoad = requestTask<string>({
 export function ShowAttachmentl(key: string): void {
   const tap = ++pictureTap;
   releasePicture();
+  // The picture is waited for on attach: leaving it ends the wait and its busy indicator.
+  bindRepliesTo('attach');
   const sentIn = currentVisit();
   attLoad.send(
     'GetAtt',
@@ -190,26 +196,44 @@ export function GetAttSuccess(result: string): void {
   const releaseOwn = (): void => {
     if (pictureHold === hold) releasePicture();
   };
-  img.addEventListener('load', () => {
-    if (!current()) {
+  const { timers } = platform();
+  // A picture that never comes fails as a request left without an answer would.
+  const timer = timers.setTimeout(
+    asReply(() => {
       img.remove();
       releaseOwn();
-      return;
-    }
-    releasePicture();
-    area.replaceChildren(img);
-    img.hidden = false;
-    goToScreen('ShowAtt');
-  });
-  img.addEventListener('error', () => {
-    img.remove();
-    if (!current()) {
-      releaseOwn();
-      return;
-    }
-    releasePicture();
-    errorDialog(NO_ATTACHMENT);
-  });
+      if (current() && !replyIsLate()) errorDialog(NO_ATTACHMENT);
+    }),
+    PICTURE_TIMEOUT_MS,
+  );
+  img.addEventListener(
+    'load',
+    asReply(() => {
+      timers.clearTimeout(timer);
+      if (!current()) {
+        img.remove();
+        releaseOwn();
+        return;
+      }
+      releasePicture();
+      area.replaceChildren(img);
+      img.hidden = false;
+      goToScreen('ShowAtt');
+    }),
+  );
+  img.addEventListener(
+    'error',
+    asReply(() => {
+      timers.clearTimeout(timer);
+      img.remove();
+      if (!current() || replyIsLate()) {
+        releaseOwn();
+        return;
+      }
+      releasePicture();
+      errorDialog(NO_ATTACHMENT);
+    }),
+  );
   // Loads beside the picture shown, which stays until this one is there.
   area.append(img);
 }
@@ -334,19 +358,20 @@ export function btnUpload(): void {
       onProgress: (loaded, total) => {
         if (!ended) setProgress(loaded, total);
       },
-      onDone: () => {
+      // The transfer's end is a reply like any other: it moves no user who went elsewhere.
+      onDone: asReply(() => {
         if (!end()) return;
         if (era === photoDraft.era) UploadAttSuccess(case_id, sent, sentIn);
         releaseUnused();
         releaseBusy(hold);
-      },
-      onFailure: (code) => {
+      }),
+      onFailure: asReply((code: number) => {
         if (!end()) return;
         releaseBusy(hold);
         if (era === photoDraft.era) photoDraft.failed(case_id, sent);
         releaseUnused();
         UploadAttfail(code);
-      },
+      }),
     },
   );
 }

@@ -3,7 +3,7 @@ import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen, onScreen } from '../shell/screens.ts';
+import { currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { foldedText } from './folded-text.ts';
@@ -83,9 +83,14 @@ const sending = draftSubmit<boolean, string>(commentDraft, {
       alertBox('Please Check Connection');
       return false;
     }
-    // ArCommentKBID is 0: the comment screen loads the comments afresh, the new one among
-    // them. Another article on view by now keeps its own screens.
-    if (same(ArKBID, KBID)) goToScreen('KBArticleComment');
+    // The comments may have been loaded again while it was out, without it: they load afresh,
+    // the new one among them, now if they are shown, else at their next showing.
+    if (same(ArCommentKBID, KBID)) setArCommentKBID(0);
+    // Another article on view by now keeps its own screens.
+    if (same(ArKBID, KBID)) {
+      goToScreen('KBArticleComment');
+      if (currentScreen === 'KBArticleComment') showKnowledgebaseComment();
+    }
     return true;
   },
   onFail: (err) => transportError(err),

@@ -235,4 +235,21 @@ describe('sending a new article', () => {
       ]);
     },
   );
+
+  it('opened again with another category shown, a failed sub-category load leaves none of the category chosen before', async () => {
+    const app = await filledChoices();
+    await chooseCategory(app, '24');
+    await reply(app, 'GetKBSubCategory', subCategories([209, 'Phishing']));
+    await app.click('#KBBack7');
+    await app.click('#KBAdd1');
+    await reply(app, 'GetKBCategory', CATEGORIES);
+    await fail(app, 'GetKBSubCategory', 500);
+    await app.click('#Error .close');
+    expect(choice(app, 'select-choice-category').shown).toBe('Remote Work');
+    expect(choice(app, 'select-choice-sub-category')).toEqual({ shown: '', options: [] });
+    fill(app, 'Title', 'Body');
+    await submit(app);
+    expect(app.shell.alertShown()).toBe('Please choose a sub category.');
+    expect(app.http.of('KBArticleNew')).toHaveLength(0);
+  });
 });

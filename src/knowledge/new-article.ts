@@ -44,7 +44,10 @@ const categories = requestTask<PickOption[]>({
 // One task for both callers: a reply that a later category change superseded is dropped.
 const subCategories = requestTask<PickOption[]>({
   read: (t) => options(readRecords(t), 'SubCateID', 'SubCategory'),
-  onDone: (opts) => subCategoryChoice.setOptions(opts),
+  onDone: (opts) => {
+    subCategoryChoice.setOptions(opts);
+    subCategoriesOf = subCategoriesAsked;
+  },
   onFail: (err) => transportError(err),
 });
 
@@ -86,20 +89,26 @@ export function showKBNewArticle(): void {
 function GetKBCategorySuccess(opts: PickOption[]): void {
   categoryChoice.setOptions(opts);
   const first = categoryChoice.value;
-  if (first === null) {
-    subCategoryChoice.clear();
-    return;
-  }
-  sendSubCategories(first);
+  // The sub-categories held may be those of another category that an earlier opening
+  // chose: they never stay beside this one, even when its own fail to load.
+  if (first !== subCategoriesOf) subCategoryChoice.clear();
+  if (first !== null) sendSubCategories(first);
 }
 
+/** The category whose sub-categories the choice holds. */
+let subCategoriesOf: string | null = null;
+
+let subCategoriesAsked: string | null = null;
+
 function sendSubCategories(CategoryID: string): void {
+  subCategoriesAsked = CategoryID;
   subCategories.send('GetKBSubCategory', { CategoryID });
 }
 
 /** A change of category: the sub-category choice empties at once and loads for it. */
 export function LoadListSubCategory(CategoryID: string): void {
   subCategoryChoice.clear();
+  subCategoriesOf = null;
   sendSubCategories(CategoryID);
 }
 

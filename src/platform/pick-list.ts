@@ -27,6 +27,22 @@ export interface PickList {
 
 let counter = 0;
 
+/** The lists open now, each with what closes it. */
+const openLists = new Map<HTMLElement, () => void>();
+
+/**
+ * The phone's Back: closes the open pick list, as it closes a dialog or a side menu, and
+ * says whether one on the screen shown was open.
+ */
+export function closeOpenPickList(): boolean {
+  let shown = false;
+  for (const [element, close] of [...openLists]) {
+    if (element.isConnected && !element.closest('[hidden]')) shown = true;
+    close();
+  }
+  return shown;
+}
+
 export function createPickList(opts: { id: string; label: string }): PickList {
   const labelId = `${opts.id}-label`;
   const listId = `${opts.id}-options`;
@@ -88,6 +104,12 @@ export function createPickList(opts: { id: string; label: string }): PickList {
   const setOpen = (open: boolean): void => {
     list.hidden = !open;
     button.setAttribute('aria-expanded', String(open));
+    if (open)
+      openLists.set(element, () => {
+        setOpen(false);
+        button.focus();
+      });
+    else openLists.delete(element);
     if (open) {
       const sel =
         list.querySelector<HTMLElement>('[aria-selected="true"]') ??

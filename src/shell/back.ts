@@ -1,9 +1,10 @@
+import { closeOpenPickList } from '../platform/pick-list.ts';
 import { platform } from '../platform/platform.ts';
 import { closeTopDialog } from './dialogs.ts';
 import { appSignal } from './lifecycle.ts';
 import { currentScreen, onScreenChange, screen } from './screens.ts';
 
-// The phone's Back and the keyboard's Escape: the topmost dialog or menu closes first;
+// The phone's Back and the keyboard's Escape: the topmost dialog, pick list or menu closes first;
 // otherwise Back does what the screen says (as a rule, its own Back control).
 
 /** Each closer closes its menu and says whether it was open. */
@@ -19,7 +20,7 @@ export function closeMenus(): boolean {
 }
 
 function closeTopmost(): boolean {
-  return closeTopDialog() || closeMenus();
+  return closeTopDialog() || closeOpenPickList() || closeMenus();
 }
 
 /** What one Back does; false when there is nothing in the app to go back to. */

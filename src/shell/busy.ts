@@ -1,9 +1,13 @@
 import { h } from '../platform/dom.ts';
+import { isLeft, onOriginsEnded, replyIsLate, requestOrigin, type Origin } from './area.ts';
 
 // The busy indicator: a spinner over the screen that lets taps through.
 // Explicit show and hide have no count: one hide ends it. A request of the request helper
 // holds it while it is out, and its end hides it only when no other held request is out,
 // so that a chained request or another one in flight keeps it on.
+// The indicator belongs to where it was shown: when the user goes to another area (or
+// leaves a screen its request was bound to) it ends, and a reply that comes after that
+// neither shows nor hides it.
 
 export const busyEl = h(
   'div',
@@ -19,33 +23,41 @@ export const busyEl = h(
 );
 
 export let busyShown = false;
-const holders = new Set<symbol>();
+const holders = new Map<symbol, Origin>();
+/** Where the indicator was last shown from. */
+let shownBy: Origin | null = null;
+
+function setHidden(): void {
+  busyShown = false;
+  busyEl.hidden = true;
+  shownBy = null;
+}
 
 export function showBusy(): void {
+  if (replyIsLate()) return;
   busyShown = true;
   busyEl.hidden = false;
+  shownBy = requestOrigin();
 }
 
 export function hideBusy(): void {
+  if (replyIsLate()) return;
   holders.clear();
-  busyShown = false;
-  busyEl.hidden = true;
+  setHidden();
 }
 
 /** Shows the indicator for one request; give the token back with releaseBusy. */
 export function holdBusy(): symbol {
   const token = Symbol('busy');
-  holders.add(token);
+  if (replyIsLate()) return token;
+  holders.set(token, requestOrigin());
   showBusy();
   return token;
 }
 
 export function releaseBusy(token: symbol): void {
   if (!holders.delete(token)) return;
-  if (holders.size === 0) {
-    busyShown = false;
-    busyEl.hidden = true;
-  }
+  if (holders.size === 0) setHidden();
 }
 
 /** Hides the indicator unless a held request is still out. */
@@ -55,6 +67,11 @@ export function hideBusyIfIdle(): void {
 
 export function resetBusy(): void {
   holders.clear();
-  busyShown = false;
-  busyEl.hidden = true;
+  setHidden();
 }
+
+// The holds and the showing of origins the user has left end with them.
+onOriginsEnded(() => {
+  for (const [token, o] of holders) if (isLeft(o)) holders.delete(token);
+  if (holders.size === 0 && busyShown && (!shownBy || isLeft(shownBy))) setHidden();
+});

@@ -8,6 +8,7 @@ import {
 } from '../service/call.ts';
 import type { JsonOperationName, SoapOperationName } from '../service/catalogue.ts';
 import type { ParamValues } from '../service/encode.ts';
+import { requestOrigin, runAs } from './area.ts';
 import { holdBusy, releaseBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import { messageOf } from './read.ts';
@@ -106,6 +107,8 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
     if (state === 'loading') forget();
     const mine = ++generation;
     state = 'loading';
+    // The reply runs as the place it was asked from, so that it cannot move a user who left.
+    const from = requestOrigin();
     const token = busy ? holdBusy() : null;
     requestsOut++;
     let ended = false;
@@ -120,7 +123,9 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
       }
     };
     endCurrent = end;
-    const finish = (work: () => void, outcome: TaskState): void => {
+    const finish = (work: () => void, outcome: TaskState): void =>
+      runAs(from, () => finishAs(work, outcome));
+    const finishAs = (work: () => void, outcome: TaskState): void => {
       if (mine !== generation) return;
       endCurrent = null;
       generation++;

@@ -1,4 +1,5 @@
 import { h } from '../platform/dom.ts';
+import { replyIsLate, resetArea, screenChanging } from './area.ts';
 import { busyEl } from './busy.ts';
 
 // One screen at a time. The features declare their screens (id, title, kind) and build
@@ -7,6 +8,8 @@ import { busyEl } from './busy.ts';
 export interface ScreenInfo {
   title: string;
   kind: 'screen' | 'dialog';
+  /** The working area the screen is in; a screen of none is a place of its own. */
+  area?: string;
 }
 export type ScreenCatalogue = Readonly<Record<string, ScreenInfo>>;
 
@@ -57,6 +60,7 @@ export function mountScreens(host: HTMLElement): void {
   buildRest = null;
   currentScreen = 'Login';
   trail.length = 0;
+  resetArea();
 }
 
 /**
@@ -72,11 +76,17 @@ export function isBuilt(id: string): boolean {
   return screens.has(id);
 }
 
-export function declareScreens(decl: ScreenCatalogue): void {
+/** Declares screens, all of them in the working area given, if any. */
+export function declareScreens(decl: ScreenCatalogue, area?: string): void {
   for (const [id, info] of Object.entries(decl)) {
     if (catalogue.has(id)) throw new Error(`screen ${id} declared twice`);
-    catalogue.set(id, info);
+    catalogue.set(id, area === undefined ? info : { ...info, area });
   }
+}
+
+/** The working area of a screen; Login, setting and About are each a place of their own. */
+export function areaOf(id: string): string {
+  return catalogue.get(id)?.area ?? id;
 }
 
 export function screenInfo(id: string): ScreenInfo {
@@ -171,10 +181,15 @@ export function onScreenChange(fn: () => void): void {
   changeHooks.push(fn);
 }
 
-/** Replaces the current screen by another; going to the screen shown does nothing. */
+/**
+ * Replaces the current screen by another; going to the screen shown does nothing. A reply
+ * whose user has moved on since its request (another area, or a screen it was bound to
+ * left) moves nobody: its screens are updated and wait for the user to come back.
+ */
 export function goToScreen(id: string): void {
-  if (id === currentScreen) return;
+  if (id === currentScreen || replyIsLate()) return;
   const next = screen(id);
+  screenChanging(currentScreen, areaOf(id));
   const prev = screens.get(currentScreen);
   fire(id, 'beforeshow');
   for (const fn of changeHooks) fn();
