@@ -1,8 +1,8 @@
 import type { Feature } from '../shell/feature.ts';
-import { holdBusy, releaseBusy } from '../shell/busy.ts';
 import { errorDialog } from '../shell/dialogs.ts';
+import { lazyCode, type LazyCode } from '../shell/lazy-feature.ts';
 import { messageOf } from '../shell/read.ts';
-import { currentScreen, onAnyScreenShown } from '../shell/screens.ts';
+import { onAnyScreenShown } from '../shell/screens.ts';
 import { platform } from '../platform/platform.ts';
 import { resetCalendarKeys } from './keys.ts';
 import {
@@ -18,40 +18,20 @@ import {
 } from './screens.ts';
 
 // The calendar as the app sees it. Its screens are built at start-up; what they do, with
-// the month calendar component, loads the first time a control or the side menu needs it.
+// the month calendar component, loads the first time a control or the side menu needs it;
+// a tap that waited for it is dropped if the user has left its screen meanwhile.
 
 type Area = typeof import('./calendar-area.ts');
-let area: Area | null = null;
-let loading: Promise<Area> | null = null;
 
-/**
- * Runs fn with the calendar's code, loading it first if need be; a failed load is retried
- * next time. A control's action is dropped when the code arrives after the user has left
- * the screen it was tapped on; the side menu's entry (`fromControl` false) always goes on.
- */
-function withArea(fn: (a: Area) => void, fromControl = true): void {
-  if (area) {
-    fn(area);
-    return;
-  }
-  // The first opening waits for the code: show that something is coming.
-  const hold = holdBusy();
-  const from = currentScreen;
-  loading ??= import('./calendar-area.ts');
-  loading.then(
-    (a) => {
-      area = a;
-      releaseBusy(hold);
-      if (!fromControl || currentScreen === from) fn(a);
-    },
-    (e: unknown) => {
-      loading = null;
+const calendarCode = (): LazyCode<Area> =>
+  lazyCode({
+    load: () => import('./calendar-area.ts'),
+    failed: (e) => {
       platform().logger.log(`Calendar: ${messageOf(e)}`);
-      releaseBusy(hold);
       errorDialog(CALENDAR_LOAD_FAILED);
     },
-  );
-}
+  });
+let code = calendarCode();
 
 export const calendar: Feature = {
   screens: {
@@ -60,25 +40,25 @@ export const calendar: Feature = {
     detail3: { title: 'Calendar Setup', kind: 'screen' },
   },
   mount() {
-    area = null;
-    loading = null;
+    code = calendarCode();
     mountCalendarScreens();
-    onAnyScreenShown((id) => area?.screenShown(id));
+    onAnyScreenShown((id) => code.loaded?.screenShown(id));
   },
   wire() {
-    btnCalendarAdd.addEventListener('click', () => withArea((a) => a.addNew()));
-    previousLink.addEventListener('click', () => withArea((a) => a.previousMonth()));
-    nextLink.addEventListener('click', () => withArea((a) => a.nextMonth()));
+    btnCalendarAdd.addEventListener('click', () => code.run((a) => a.addNew()));
+    previousLink.addEventListener('click', () => code.run((a) => a.previousMonth()));
+    nextLink.addEventListener('click', () => code.run((a) => a.nextMonth()));
     feedlist2.addEventListener('click', (e) => {
       const id = (e.target as Element).closest<HTMLElement>('[data-id]')?.dataset.id;
-      if (id !== undefined) withArea((a) => a.rowTapped(id));
+      if (id !== undefined) code.run((a) => a.rowTapped(id));
     });
-    btnCalendarEdit.addEventListener('click', () => withArea((a) => a.edit()));
-    btnCalendarSave.addEventListener('click', () => withArea((a) => a.SaveCalendar()));
+    btnCalendarEdit.addEventListener('click', () => code.run((a) => a.edit()));
+    btnCalendarSave.addEventListener('click', () => code.run((a) => a.SaveCalendar()));
     wireCalendarBacks();
   },
   enter(busy) {
-    withArea((a) => a.enterCalendar(busy), false);
+    // main2 is built already: a failed load leaves the user on it, with the message.
+    code.run((a) => a.enterCalendar(busy), { entry: 'main2' });
   },
   reset: resetCalendarKeys,
 };

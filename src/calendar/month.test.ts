@@ -53,6 +53,23 @@ describe('entering the calendar', () => {
     expect(app.http.of('LoadEmailCalendar')).toHaveLength(0);
   });
 
+  it('a first entry whose code comes after the user has left main2 does nothing, busy hidden', async () => {
+    const app = await calendarApp({ open: false });
+    app.$('#panel-01-open').click();
+    app.$('#IncToCalenda').click();
+    expect(app.shell.currentScreen).toBe('main2');
+    expect(app.busy()).toBe(true);
+    app.shell.goToScreen('setting');
+    await app.mod('../src/calendar/calendar-area.ts');
+    await flush();
+    expect(app.shell.currentScreen).toBe('setting');
+    expect(app.http.of('GetCalendar')).toHaveLength(0);
+    expect(app.busy()).toBe(false);
+    app.shell.goToScreen('main');
+    await openFromMenu(app, 'panel-01', 'IncToCalenda');
+    expect(app.http.only('GetCalendar').params.filter).toBe('2026-01-31');
+  });
+
   it('a month view that fails to build shows the error, busy hidden; the next entry builds it', async () => {
     const app = await calendarApp({ open: false });
     (await app.fakes()).builds.failing = 1;

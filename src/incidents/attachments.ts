@@ -7,8 +7,11 @@ import { readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { draftForm } from '../shell/drafts.ts';
 import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
-import { upload } from '../service/catalogue.ts';
-import { endpointAddress } from '../service/encode.ts';
+import {
+  serverFileAddress,
+  uploadEndpointAddress,
+  type UploadValues,
+} from '../service/addresses.ts';
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import type { PictureFile, PictureOptions } from '../platform/types.ts';
@@ -178,7 +181,7 @@ export function GetAttSuccess(result: string): void {
   const img = h('img', {
     class: 'attachment-picture',
     alt: 'Attachment',
-    src: endpointAddress(conn.server, conn.path, result),
+    src: serverFileAddress(result),
     hidden: true,
   });
   const hold = holdBusy();
@@ -286,7 +289,7 @@ function coordinate(v: number | undefined): string {
 }
 
 export function uploadAddress(fname: string, case_id: string | number = IncDetailID): string {
-  const values: Record<(typeof upload.query)[number], string> = {
+  const values: UploadValues = {
     username: conn.username,
     case_id: String(case_id),
     fname,
@@ -294,8 +297,7 @@ export function uploadAddress(fname: string, case_id: string | number = IncDetai
     lng: coordinate(cur_longitude),
     type: '1',
   };
-  const query = upload.query.map((k) => `${k}=${encodeURIComponent(values[k])}`).join('&');
-  return `${endpointAddress(conn.server, conn.path, upload.endpoint)}?${query}`;
+  return uploadEndpointAddress(values);
 }
 
 function setProgress(loaded: number | null, total: number | null): void {

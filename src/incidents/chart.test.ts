@@ -125,3 +125,27 @@ describe('incident chart', () => {
     expect(slices(app)).toHaveLength(0);
   });
 });
+
+describe('the chart code failing to load', () => {
+  it('draws nothing and says nothing; the next summary loads it again and draws', async () => {
+    let refused = 0;
+    vi.doMock('../platform/pie-chart.ts', async (original) => {
+      if (refused++ === 0) throw new Error('offline');
+      return original();
+    });
+    try {
+      const app = await bootApp({ stored: STORED, password: 'pw' });
+      app.http.only('GetIncidentSummary').reply(SUMMARY);
+      await vi.waitFor(() => expect(app.logs.join('\n')).toMatch(/^Chart not drawn: /m));
+      expect(app.$('#container').querySelector('svg')).toBeNull();
+      expect(app.errorText()).toBeNull();
+      app.$('#btnCallWebService').click();
+      app.http.only('GetIncidentSummary').reply(JSON.stringify([{ id: 1, name: 'Opened', y: 9 }]));
+      await chartDrawn(app);
+      expect(slices(app)).toHaveLength(1);
+      expect(app.logs.filter((m) => m.startsWith('Chart not drawn'))).toHaveLength(1);
+    } finally {
+      vi.doUnmock('../platform/pie-chart.ts');
+    }
+  });
+});

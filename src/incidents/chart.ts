@@ -1,6 +1,7 @@
 import * as conn from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
+import { lazyCode } from '../shell/lazy-feature.ts';
 import { requestTask } from '../shell/request.ts';
 import { callerIdentity, showGraph } from '../shell/settings-values.ts';
 import { h } from '../platform/dom.ts';
@@ -25,21 +26,22 @@ const summary = requestTask<Rec[]>({
 // The chart's code is not needed to show the first rows: it loads with the first summary
 // reply, after the rows, since loading it (and its style sheet) beside the first request
 // held up the rows at start-up.
-type PieModule = typeof import('../platform/pie-chart.ts');
-let pieModule: PieModule | null = null;
-let pieLoading: Promise<void> | null = null;
+const pie = lazyCode({ load: () => import('../platform/pie-chart.ts') });
 let waiting: (() => void) | null = null;
 
-function loadPie(): void {
-  pieLoading ??= import('../platform/pie-chart.ts').then(
-    (m) => {
-      pieModule = m;
-      const draw = waiting;
+function drawWhenLoaded(draw: () => void): void {
+  // Only the last reply waits: it is the one to draw.
+  const asked = waiting !== null;
+  waiting = draw;
+  if (asked) return;
+  pie.ready().then(
+    () => {
+      const last = waiting;
       waiting = null;
-      draw?.();
+      last?.();
     },
     (e: unknown) => {
-      pieLoading = null;
+      waiting = null;
       platform().logger.log(`Chart not drawn: ${e instanceof Error ? e.message : String(e)}`);
     },
   );
@@ -59,10 +61,9 @@ export function ChartError(): void {
 let sizeWait: ResizeObserver | null = null;
 
 export function RenderPieChart(area: HTMLElement, records: Rec[]): void {
+  const pieModule = pie.loaded;
   if (!pieModule) {
-    // Only the last reply waits: it is the one to draw.
-    waiting = () => RenderPieChart(area, records);
-    loadPie();
+    drawWhenLoaded(() => RenderPieChart(area, records));
     return;
   }
   // Sized from the list, since a hidden area has no size of its own. A list not laid out

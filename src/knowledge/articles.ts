@@ -1,9 +1,9 @@
-import * as conn from '../shell/connection.ts';
 import { pagedList } from '../shell/paged-list.ts';
 import { screenPullList } from '../shell/screen-list.ts';
 import { keyOf, readRecord, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { goToScreen, onScreen } from '../shell/screens.ts';
+import { articleBaseAddress } from '../service/addresses.ts';
 import { empty, h } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
@@ -145,7 +145,7 @@ function GetKBArticleDetailByIDSuccess(r: Rec): void {
     // Relative pictures and links in a body point into the service's folder on the server.
     rich('div', r.Message, 'kb-article-body', {
       media: true,
-      baseUrl: `${conn.server}/${conn.path}/`,
+      baseUrl: articleBaseAddress(),
     }),
     h('footer', { class: 'kb-band kb-band-foot' }, comment),
   );

@@ -14,6 +14,7 @@ import {
   watchRequests,
   type App,
   type RequestWatch,
+  waitForKeptLogin,
 } from './harness.ts';
 
 // Screens that never look blank or dead: what each shows while it loads and when it has
@@ -186,6 +187,8 @@ describeBrowser('screens that never look blank or dead', () => {
       second.Contact =
         'javascript:alert(1)<br /><a href="javascript:alert(2)">+1 555 0199</a><br />' +
         'x@y.example" onclick="alert(3)<br />tel:+15550111';
+      // A reload before the login's password is stored would start on Login.
+      await waitForKeptLogin(a);
       await page.reload();
       await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(1);
       await idle(page);

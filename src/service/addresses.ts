@@ -1,0 +1,24 @@
+import * as conn from '../shell/connection.ts';
+import { upload } from './catalogue.ts';
+import { endpointAddress } from './encode.ts';
+
+// The addresses on the server that are not service calls: a stored picture, the upload
+// endpoint and the folder that relative links in article bodies point into.
+
+/** A file the server names by its path under the service's folder (an attachment's picture). */
+export function serverFileAddress(file: string): string {
+  return endpointAddress(conn.server, conn.path, file);
+}
+
+export type UploadValues = Record<(typeof upload.query)[number], string>;
+
+/** The upload endpoint with its query keys in their fixed order. */
+export function uploadEndpointAddress(values: UploadValues): string {
+  const query = upload.query.map((k) => `${k}=${encodeURIComponent(values[k])}`).join('&');
+  return `${serverFileAddress(upload.endpoint)}?${query}`;
+}
+
+/** The base that relative pictures and links in an article body resolve against. */
+export function articleBaseAddress(): string {
+  return `${conn.server}/${conn.path}/`;
+}
