@@ -10,6 +10,7 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Locator,
   type Page,
   type Request,
 } from 'playwright-core';
@@ -352,6 +353,26 @@ async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
+}
+
+/**
+ * A finger's tap at the centre of the element's box (or at the point), and nothing else.
+ * Locator.tap() is no such tap: when the element moves (a screen still sliding in), its
+ * retries first scroll the element into view, the second one to the bottom edge, so a test
+ * of where a list was left would measure the test's own scroll.
+ */
+export async function fingerTap(page: Page, target: Locator | Point): Promise<void> {
+  let at = target as Point;
+  if ('boundingBox' in target) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('fingerTap: the element is not visible');
+    at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  const session = await cdp(page);
+  const touchPoints = [{ x: at.x, y: at.y, id: 1, radiusX: 5, radiusY: 5, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await nextFrame(page);
 }
 
 /** Lifts a finger left down by touchDrag(..., { release: false }). */

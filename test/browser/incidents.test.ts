@@ -5,6 +5,7 @@ import { detailRecord } from '../records.ts';
 import {
   DEMO_LOGIN,
   describeBrowser,
+  fingerTap,
   flick,
   holdNext,
   loginDemo,
@@ -271,7 +272,9 @@ describeBrowser('the incident list as a user works it', () => {
       const caseId = (await row.locator('.heading').textContent())?.trim() ?? '';
 
       const mark = await logLength(app);
-      await row.tap();
+      // A finger, not Locator.tap(): main may still be sliding in from the login, and that
+      // tap's retry would scroll the row to the bottom edge itself.
+      await fingerTap(page, row);
       await expect.poll(() => page.locator('#detailContentList').textContent()).toContain(caseId);
       if (tab) {
         await page.locator('#detail .tab', { hasText: tab }).click();
