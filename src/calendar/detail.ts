@@ -1,6 +1,6 @@
 import { alertBox } from '../shell/dialogs.ts';
+import { keyedLoad } from '../shell/keyed-load.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
-import { requestTask } from '../shell/request.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
@@ -39,13 +39,12 @@ function entryBlock(r: Rec): HTMLElement {
   );
 }
 
-/** The id of the request out; the reply shown is always that of the last one sent. */
-let asked: string | number = '';
-
-const entryLoad = requestTask<Rec[]>({
+// The reply shown is always that of the entry asked last.
+const entryLoad = keyedLoad<Rec[]>({
   read: readRecords,
-  onDone: (records) => {
-    setCalendarId(asked);
+  clear: () => detailContentList2.replaceChildren(),
+  fill: (records, id) => {
+    setCalendarId(id);
     detailContentList2.append(...records.map(entryBlock));
     goToScreen('detail2');
   },
@@ -56,15 +55,14 @@ const entryLoad = requestTask<Rec[]>({
 
 /**
  * Opens an entry: from a list row with the row's identity (text), from the month view with
- * the server's own id value.
+ * the server's own id value. Each opening fetches it afresh.
  */
 export function showDetail2(id: string | number): void {
-  detailContentList2.replaceChildren();
   setCalendarId(id);
-  asked = id;
   // "Add New" or a selection meanwhile made the form a new entry's: this reply must not
   // turn it back into an edit of this entry.
-  entryLoad.send(
+  entryLoad.reload(
+    id,
     'GetCalendarByID',
     { CalendarID: id },
     { timeoutMs: timeout, guard: () => calendar_id === id },

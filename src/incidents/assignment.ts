@@ -1,5 +1,5 @@
 import * as conn from '../shell/connection.ts';
-import { keyedChoice, type ItemKey } from '../shell/choice-list.ts';
+import { keyedLoad, type ItemKey } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit, type DraftForm } from '../shell/drafts.ts';
 import { keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
@@ -51,41 +51,28 @@ export function mountAssignmentScreens(): void {
   Object.assign(buttons, { engBack, engSave, pickup, teamBack, teamSave });
 }
 
-// Each list remembers the incident it was filled for; a new visit (its key differed)
-// forgets it, and a failed load is retried on the next showing.
-let engineersFor: ItemKey = 0;
-let teamsFor: ItemKey = 0;
-
-const engineerChoice = keyedChoice<Rec[] | null>({
+// Each list is loaded for the incident in its key; a new visit (its key differed) forgets
+// it, and a failed load is retried on the next showing.
+const engineerChoice = keyedLoad<Rec[] | null>({
   read: readRecordsOrNull,
-  clear: () => {
-    engineersFor = 0;
-    engineer?.clear();
-  },
+  clear: () => engineer?.clear(),
   fill: (records) => GetEngineerSuccess(records),
-  loadedKey: () => engineersFor,
-  setLoadedKey: (k) => (engineersFor = k),
   onFail: () => errorDialog('Cannot get engineer info.'),
 });
 
-const teamChoice = keyedChoice<Rec[] | null>({
+const teamChoice = keyedLoad<Rec[] | null>({
   read: readRecordsOrNull,
-  clear: () => {
-    teamsFor = 0;
-    team?.clear();
-  },
+  clear: () => team?.clear(),
   fill: (records) => GetTeamSuccess(records),
-  loadedKey: () => teamsFor,
-  setLoadedKey: (k) => (teamsFor = k),
   onFail: () => errorDialog('Cannot get team info.'),
 });
 
 export function GetEngineer(): void {
-  engineerChoice.ensure(ChangeEngIncID, 'GetEngineer', { id: ChangeEngIncID });
+  engineerChoice.load(ChangeEngIncID, 'GetEngineer', { id: ChangeEngIncID });
 }
 
 export function GetTeam(): void {
-  teamChoice.ensure(ChangeTeamID, 'GetTeam', { id: ChangeTeamID });
+  teamChoice.load(ChangeTeamID, 'GetTeam', { id: ChangeTeamID });
 }
 
 export function GetEngineerSuccess(records: Rec[] | null): void {
@@ -206,14 +193,14 @@ export function wireAssignmentScreens(): void {
   onScreen('changeteam', 'beforeshow', () => openPick(teamDraft, ChangeTeamID));
   onScreen('changeengineer', 'show', () => {
     if (String(ChangeEngIncID) !== String(IncDetailID)) {
-      engineersFor = 0;
+      engineerChoice.reset();
       setChangeEngIncID(IncDetailID);
     }
     GetEngineer();
   });
   onScreen('changeteam', 'show', () => {
     if (String(ChangeTeamID) !== String(IncDetailID)) {
-      teamsFor = 0;
+      teamChoice.reset();
       setChangeTeamID(IncDetailID);
     }
     GetTeam();

@@ -1,5 +1,5 @@
 import * as conn from '../shell/connection.ts';
-import { keyedChoice } from '../shell/choice-list.ts';
+import { keyedLoad } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
@@ -62,33 +62,20 @@ export function mountStatusScreen(): void {
   s.content.append(h('div', { class: 'form' }, casestatus.element, descRow, group));
 }
 
-// The two lists are loaded for the incident in ChangeStatusIncID. Each remembers the
-// incident it was filled for: a new visit (the key differed) forgets both, and a failed load
-// is retried on the next showing while the text typed stays.
-let statusFilledFor: string | number = 0;
-let resolutionFilledFor: string | number = 0;
-
-const statusChoice = keyedChoice<Rec[] | null>({
+// The two lists are loaded for the incident in ChangeStatusIncID: a new visit (the key
+// differed) forgets both, and a failed load is retried on the next showing while the text
+// typed stays.
+const statusChoice = keyedLoad<Rec[] | null>({
   read: readRecordsOrNull,
-  clear: () => {
-    statusFilledFor = 0;
-    form?.casestatus.clear();
-  },
+  clear: () => form?.casestatus.clear(),
   fill: (records) => GetCaseStatusSuccess(records),
-  loadedKey: () => statusFilledFor,
-  setLoadedKey: (k) => (statusFilledFor = k),
   onFail: () => errorDialog('Cannot Get Case Status.'),
 });
 
-const resolutionChoice = keyedChoice<Rec[] | null>({
+const resolutionChoice = keyedLoad<Rec[] | null>({
   read: readRecordsOrNull,
-  clear: () => {
-    resolutionFilledFor = 0;
-    form?.resolutiontype.clear();
-  },
+  clear: () => form?.resolutiontype.clear(),
   fill: (records) => GetResolutionSuccess(records),
-  loadedKey: () => resolutionFilledFor,
-  setLoadedKey: (k) => (resolutionFilledFor = k),
   onFail: () => errorDialog('Cannot get resolution.'),
 });
 
@@ -134,8 +121,8 @@ function beforeShow(): void {
 
 function shown(): void {
   if (String(ChangeStatusIncID) !== String(IncDetailID)) {
-    statusFilledFor = 0;
-    resolutionFilledFor = 0;
+    statusChoice.reset();
+    resolutionChoice.reset();
     setChangeStatusIncID(IncDetailID);
   }
   GetCaseStatus();
@@ -143,11 +130,11 @@ function shown(): void {
 }
 
 export function GetCaseStatus(): void {
-  statusChoice.ensure(ChangeStatusIncID, 'GetCaseStatus', { id: ChangeStatusIncID });
+  statusChoice.load(ChangeStatusIncID, 'GetCaseStatus', { id: ChangeStatusIncID });
 }
 
 export function GetResolution(): void {
-  resolutionChoice.ensure(ChangeStatusIncID, 'GetResolutionType', { id: ChangeStatusIncID });
+  resolutionChoice.load(ChangeStatusIncID, 'GetResolutionType', { id: ChangeStatusIncID });
 }
 
 export function GetCaseStatusSuccess(records: Rec[] | null): void {

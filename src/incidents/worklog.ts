@@ -2,8 +2,8 @@ import * as conn from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
+import { keyedLoad } from '../shell/keyed-load.ts';
 import { readRecordsOrNull, text, type Rec } from '../shell/read.ts';
-import { requestTask } from '../shell/request.ts';
 import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
@@ -87,35 +87,29 @@ export function wireWorkLog(): void {
 
 /** A tap on a log row: the log last fetched is shown again without a request. */
 export function tapLogRow(id: string): void {
-  if (String(CaseLogDetailID) === id) {
-    goToScreen('viewWorkLog');
-    return;
-  }
-  setCaseLogDetailID(id);
-  ShowLogDetail(id);
+  if (!ShowLogDetail(id)) goToScreen('viewWorkLog');
 }
 
-const logDetail = requestTask<Rec[] | null>({
+// The log in CaseLogDetailID; a failed or unreadable load leaves it 0, so that the next tap
+// on the row fetches again.
+const logDetail = keyedLoad<Rec[] | null>({
   read: readRecordsOrNull,
-  onDone: GetLogDetailSuccess,
+  fill: GetLogDetailSuccess,
   onFail: GetLogDetailError,
-  onUnreadable: (message) => {
-    // So that the next tap on the row fetches again.
-    setCaseLogDetailID(0);
-    errorDialog(message);
-  },
+  key: { get: () => CaseLogDetailID, set: setCaseLogDetailID },
 });
 
-export function ShowLogDetail(case_log_id: string | number): void {
+/** Loads the log unless it is shown or on its way; says whether it sent. */
+export function ShowLogDetail(case_log_id: string | number): boolean {
   const sentIn = currentVisit();
-  logDetail.send(
+  return logDetail.load(
+    case_log_id,
     'GetLogDetailByID',
     { case_log_id },
     {
-      // Only the row tapped last, while its incident is on view. A reply dropped because
-      // the incident changed leaves nothing cached for the row.
+      // Only while its incident is on view. A reply dropped because the incident changed
+      // leaves nothing cached for the row.
       guard: () => {
-        if (String(CaseLogDetailID) !== String(case_log_id)) return false;
         if (stillCurrent(sentIn)()) return true;
         setCaseLogDetailID(0);
         return false;

@@ -1,8 +1,8 @@
 import * as conn from '../shell/connection.ts';
-import { alertBox, errorDialog } from '../shell/dialogs.ts';
+import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
+import { keyedLoad } from '../shell/keyed-load.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
-import { requestTask } from '../shell/request.ts';
 import { currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
@@ -26,18 +26,13 @@ const submitBtn = h(
   'Submit',
 );
 
-const comments = requestTask<Rec[]>({
+// The article in ArCommentKBID; a failed load leaves it 0, so that the next showing of the
+// comment screen asks again.
+const comments = keyedLoad<Rec[]>({
   read: readRecords,
-  onDone: GetKBArticleCommentByIDSuccess,
-  // The next showing of the comment screen asks again.
-  onFail: (err) => {
-    setArCommentKBID(0);
-    transportError(err);
-  },
-  onUnreadable: (message) => {
-    setArCommentKBID(0);
-    errorDialog(message);
-  },
+  fill: GetKBArticleCommentByIDSuccess,
+  onFail: (err) => transportError(err),
+  key: { get: () => ArCommentKBID, set: setArCommentKBID },
 });
 
 function GetKBArticleCommentByIDSuccess(entries: Rec[]): void {
@@ -64,10 +59,7 @@ function GetKBArticleCommentByIDSuccess(entries: Rec[]): void {
 
 /** Loads the comments of the article on view unless the comment area holds them. */
 export function showKnowledgebaseComment(): void {
-  if (same(ArKBID, ArCommentKBID)) return;
-  setArCommentKBID(ArKBID);
-  const id = ArKBID;
-  comments.send('GetKBArticleCommentByID', { KBID: id }, { guard: () => same(ArCommentKBID, id) });
+  comments.load(ArKBID, 'GetKBArticleCommentByID', { KBID: ArKBID });
 }
 
 /** The comment typed belongs to the article it was typed on. */

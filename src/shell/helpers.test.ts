@@ -8,21 +8,21 @@ type Mods = {
   request: typeof import('./request.ts');
   paged: typeof import('./paged-list.ts');
   form: typeof import('./form.ts');
-  choice: typeof import('./choice-list.ts');
+  keyed: typeof import('./keyed-load.ts');
   read: typeof import('./read.ts');
 };
 
 async function boot(): Promise<TestApp & Mods> {
   // Logged out: nothing else is loading, so every request below is the test's own.
   const app = await bootApp();
-  const [request, paged, form, choice, read] = await Promise.all([
+  const [request, paged, form, keyed, read] = await Promise.all([
     app.mod<Mods['request']>('../src/shell/request.ts'),
     app.mod<Mods['paged']>('../src/shell/paged-list.ts'),
     app.mod<Mods['form']>('../src/shell/form.ts'),
-    app.mod<Mods['choice']>('../src/shell/choice-list.ts'),
+    app.mod<Mods['keyed']>('../src/shell/keyed-load.ts'),
     app.mod<Mods['read']>('../src/shell/read.ts'),
   ]);
-  return Object.assign(app, { request, paged, form, choice, read });
+  return Object.assign(app, { request, paged, form, keyed, read });
 }
 
 const detail = (id: number) => ({ case_id: id });
@@ -344,47 +344,82 @@ describe('form submit', () => {
   });
 });
 
-describe('keyed choice list', () => {
-  async function choice() {
+describe('keyed load', () => {
+  async function keyed(withOwnerKey = false) {
     const app = await boot();
-    let loaded: string | number = 0;
+    let owner: string | number = 0;
     const filled: Array<[unknown, unknown]> = [];
-    const c = app.choice.keyedChoice({
+    const c = app.keyed.keyedLoad({
       read: app.read.readRecords,
       clear: () => filled.push(['cleared', null]),
       fill: (v, key) => filled.push([key, v.length]),
-      loadedKey: () => loaded,
-      setLoadedKey: (k) => (loaded = k),
       onFail: () => {},
+      key: withOwnerKey ? { get: () => owner, set: (k) => (owner = k) } : undefined,
     });
-    return { app, c, filled, loadedKey: () => loaded };
+    const setOwner = (k: string | number) => (owner = k);
+    return { app, c, filled, owner: () => owner, setOwner };
   }
 
-  it('loads once per item, and a failed load retries on the next showing', async () => {
-    const { app, c, loadedKey } = await choice();
-    c.ensure(7, 'GetTeam', { id: 7 });
+  it('loads once per item, and a failed or unreadable load retries on the next showing', async () => {
+    const { app, c, owner } = await keyed(true);
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    expect(owner()).toBe(7);
+    // Shown again while it is on its way: nothing more is sent.
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(false);
     app.http.only('GetTeam').respond(500, '');
     await flush();
-    expect(loadedKey()).toBe(0);
-    expect(c.ensure(7, 'GetTeam', { id: 7 })).toBe(true);
-    app.http.only('GetTeam').reply('[{"TeamID":1}]');
+    expect(owner()).toBe(0);
+    expect(c.holds(7)).toBe(false);
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    app.http.of('GetTeam')[1]?.reply('{broken');
     await flush();
-    expect(loadedKey()).toBe(7);
-    expect(c.ensure(7, 'GetTeam', { id: 7 })).toBe(false);
-    expect(app.http.of('GetTeam')).toHaveLength(2);
+    expect(owner()).toBe(0);
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    app.http.of('GetTeam')[2]?.reply('[{"TeamID":1}]');
+    await flush();
+    expect(c.holds(7)).toBe(true);
+    expect(owner()).toBe(7);
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(false);
+    expect(app.http.of('GetTeam')).toHaveLength(3);
   });
 
   it('a reply for an item asked before another is dropped', async () => {
-    const { app, c, filled, loadedKey } = await choice();
-    c.ensure(7, 'GetTeam', { id: 7 });
-    c.ensure(8, 'GetTeam', { id: 8 });
+    const { app, c, filled } = await keyed();
+    c.load(7, 'GetTeam', { id: 7 });
+    c.load(8, 'GetTeam', { id: 8 });
     const [for7, for8] = app.http.of('GetTeam');
     for8?.reply('[{"TeamID":1},{"TeamID":2}]');
     for7?.reply('[{"TeamID":1}]');
     await flush();
-    expect(filled.filter(([k]) => k !== 'cleared')).toEqual([[8, 2]]);
-    expect(loadedKey()).toBe(8);
+    expect(filled).toEqual([
+      ['cleared', null],
+      ['cleared', null],
+      [8, 2],
+    ]);
+    expect(c.holds(8)).toBe(true);
     expect(app.busy()).toBe(false);
+  });
+
+  it('the owner clearing its key drops the reply out and loads again on the next showing', async () => {
+    const { app, c, filled, setOwner } = await keyed(true);
+    c.load(7, 'GetTeam', { id: 7 });
+    setOwner(0);
+    app.http.only('GetTeam').reply('[{"TeamID":1}]');
+    await flush();
+    expect(filled).toEqual([['cleared', null]]);
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    app.http.of('GetTeam')[1]?.reply('[{"TeamID":1}]');
+    await flush();
+    // Held, yet cleared by the owner (another visit): it loads afresh.
+    setOwner(0);
+    expect(c.holds(7)).toBe(false);
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    // And reset() forgets it without the owner's key.
+    app.http.of('GetTeam')[2]?.reply('[{"TeamID":1}]');
+    await flush();
+    c.reset();
+    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    expect(app.http.of('GetTeam')).toHaveLength(4);
   });
 });
 
