@@ -161,7 +161,7 @@ export interface RichTextLimits {
 /** Far beyond what real server text holds: an article may carry pasted pictures. */
 export const RICH_LIMITS: Readonly<Record<'text' | 'media', RichTextLimits>> = {
   text: { length: 64 * 1024, nodes: 2000 },
-  media: { length: 4 * 1024 * 1024, nodes: 20000 },
+  media: { length: 4 * 1024 * 1024, nodes: 10000 },
 };
 
 /** Ends a text cut at a limit, as a folded text ends. */
@@ -186,9 +186,34 @@ function cutFrom(node: Node): void {
   r.deleteContents();
 }
 
+/** Elements without content that stay where nesting is flattened. */
+const KEPT_LEAVES = new Set(['img', 'br', 'wbr', 'hr']);
+
+/**
+ * Replaces an element nested too deep by the texts and pictures it holds, in their order and
+ * as many as the budget has left: taken out first, so that moving them touches nothing else.
+ */
+function flatten(el: Element, b: Budget): void {
+  const parent = el.parentNode!;
+  const next = el.nextSibling;
+  el.remove();
+  const doc = el.ownerDocument;
+  const leaves: Node[] = [];
+  const walk = doc.createTreeWalker(el, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  let n = walk.nextNode();
+  for (; n && leaves.length < b.left; n = walk.nextNode()) {
+    if (n.firstChild) continue;
+    if (n.nodeType === Node.TEXT_NODE || KEPT_LEAVES.has((n as Element).localName)) leaves.push(n);
+  }
+  if (n) b.cut = true;
+  const flat = doc.createDocumentFragment();
+  for (const leaf of leaves) flat.append(leaf);
+  parent.insertBefore(flat, next);
+}
+
 /**
  * Called for every node in document order before the sanitiser looks at it: past the node
- * budget the rest is cut, and an element nested too deep is replaced by its content, which
+ * budget the rest is cut, and an element nested too deep is replaced by what it holds, which
  * comes next in the walk and is sanitised there.
  */
 function boundNode(node: Node): void {
@@ -206,10 +231,7 @@ function boundNode(node: Node): void {
   }
   const depth = (b.depth.get(parent) ?? 0) + 1;
   if (depth > RICH_MAX_DEPTH && node.firstChild) {
-    const r = node.ownerDocument!.createRange();
-    r.selectNodeContents(node);
-    (node as Element).after(r.extractContents());
-    node.parentNode?.removeChild(node);
+    flatten(node as Element, b);
     return;
   }
   b.left--;
@@ -237,20 +259,33 @@ function withBounds(p: Purifier): Purifier {
 }
 withBounds(DOMPurify);
 
+const START_TAG = /<[A-Za-z]/g;
+
 /**
- * The text up to the length limit, or null when it is shorter. The cut moves back before a
- * tag left open there, a character reference or a surrogate pair.
+ * The text up to the length limit and before its start tag past the node budget (the page's
+ * parser takes time that grows with the square of the nesting, so that much is never handed
+ * to it), or null when it is within both. At the length limit the cut moves back before a tag
+ * left open there, a character reference or a surrogate pair.
  */
 function capped(source: string, limits: RichTextLimits): string | null {
-  if (source.length <= limits.length) return null;
-  let end = limits.length;
-  const tag = source.lastIndexOf('<', end - 1);
-  if (tag >= 0 && !source.slice(tag, end).includes('>')) end = tag;
-  const amp = source.lastIndexOf('&', end - 1);
-  if (amp >= 0 && end - amp <= 32 && !source.slice(amp, end).includes(';')) end = amp;
-  const c = source.charCodeAt(end - 1);
-  if (c >= 0xd800 && c <= 0xdbff) end--;
-  return source.slice(0, end);
+  let end = source.length;
+  if (end > limits.length) {
+    end = limits.length;
+    const tag = source.lastIndexOf('<', end - 1);
+    if (tag >= 0 && !source.slice(tag, end).includes('>')) end = tag;
+    const amp = source.lastIndexOf('&', end - 1);
+    if (amp >= 0 && end - amp <= 32 && !source.slice(amp, end).includes(';')) end = amp;
+    const c = source.charCodeAt(end - 1);
+    if (c >= 0xd800 && c <= 0xdbff) end--;
+  }
+  START_TAG.lastIndex = 0;
+  for (let n = 0; START_TAG.exec(source) && START_TAG.lastIndex <= end; n++) {
+    if (n === limits.nodes) {
+      end = START_TAG.lastIndex - 2;
+      break;
+    }
+  }
+  return end < source.length ? source.slice(0, end) : null;
 }
 
 const limitsOf = (opts: RichTextOptions): RichTextLimits =>
@@ -360,17 +395,22 @@ function onlyPlainTags(parent: Node, depth: number, budget: { left: number }): b
 }
 
 let scratch: HTMLElement | null = null;
+const PLAIN_MAX_LENGTH = 8 * 1024;
 
 /** The text parsed on its own, as the page way would keep it; null to take the page way. */
-function parsedAlone(source: string, limits: RichTextLimits): HTMLElement | null {
-  if (source.length > limits.length || PAGE_ONLY.test(source)) return null;
+function parsedAlone(source: string): HTMLElement | null {
+  // A long text is rarely plain formatting, and parsing it twice would cost as much again.
+  if (source.length > PLAIN_MAX_LENGTH || PAGE_ONLY.test(source)) return null;
   // A page parsed from nothing, as the sanitiser parses its pages: no doctype (so quirks
   // mode, which decides where a table in a paragraph goes), no script, nothing loads.
   scratch ??= new DOMParser().parseFromString('', 'text/html').createElement('div');
   const box = scratch;
   // A fragment parse: the text cannot reach past the <div>.
   box.innerHTML = source;
-  if (!dropLeadingWhitespace(box, source) || !onlyPlainTags(box, 0, { left: limits.nodes })) {
+  if (
+    !dropLeadingWhitespace(box, source) ||
+    !onlyPlainTags(box, 0, { left: RICH_LIMITS.text.nodes })
+  ) {
     box.textContent = '';
     return null;
   }
@@ -404,7 +444,7 @@ export function setRichText(el: Element, text: unknown, opts: RichTextOptions = 
     el.textContent = source;
     return;
   }
-  const plain = parsedAlone(source, limitsOf(opts));
+  const plain = parsedAlone(source);
   if (plain) {
     el.replaceChildren(...plain.childNodes);
     return;
