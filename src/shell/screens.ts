@@ -171,8 +171,11 @@ export function onScreenChange(fn: () => void): void {
   changeHooks.push(fn);
 }
 
-/** Replaces the current screen by another; going to the screen shown does nothing. */
-export function goToScreen(id: string): void {
+/**
+ * Replaces the current screen by another; going to the screen shown does nothing.
+ * `still`: shown without the slide-in, as the first screen of a start, which is not a move.
+ */
+export function goToScreen(id: string, opts: { still?: boolean } = {}): void {
   if (id === currentScreen) return;
   const next = screen(id);
   const prev = screens.get(currentScreen);
@@ -190,7 +193,7 @@ export function goToScreen(id: string): void {
   // A screen loses its slide-in when it is hidden, so adding the class starts it afresh,
   // with no style or layout read to restart it.
   next.root.classList.toggle('back', back >= 0);
-  next.root.classList.add('entering');
+  if (!opts.still) next.root.classList.add('entering');
   currentScreen = id;
   for (const fn of shownHooks) fn(id);
   fire(id, 'show');
