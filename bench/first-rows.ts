@@ -118,6 +118,8 @@ interface Start {
   callSent: number;
   replyIn: number;
   rowsPainted: number;
+  /** The start screen slid in, so its rows were not yet opaque when first painted. */
+  slidIn: boolean;
 }
 
 async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
@@ -176,11 +178,16 @@ async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<Start> 
           ? 'no service worker in control'
           : 'a service worker in control'
         : '',
-      kind === 'client' && facts.slidIn ? 'the start screen slid in' : '',
     ].filter(Boolean);
     if (problems.length) throw new Error(`${KIND_NAME[kind]} start: ${problems.join(', ')}`);
     const [callSent, replyIn] = facts.calls[0] ?? [NaN, NaN];
-    return { documentIn: facts.documentIn, callSent, replyIn, rowsPainted: at };
+    return {
+      documentIn: facts.documentIn,
+      callSent,
+      replyIn,
+      rowsPainted: at,
+      slidIn: facts.slidIn,
+    };
   } finally {
     await page.close();
   }
@@ -291,6 +298,8 @@ export const firstRows: Benchmark = {
           }
         }
         const loadAfter = loadavg()[0] as number;
+        const clientStarts = [...[...warm.values()].flatMap((t) => t.client), ...cold.client];
+        const slid = clientStarts.filter((x) => x.slidIn).length;
 
         const goals: Goal[] = [];
         const rows: (string | number)[][] = [];
@@ -335,7 +344,8 @@ export const firstRows: Benchmark = {
         });
         const momentRows = all.flatMap(([label, starts]) =>
           KINDS.map((k) => {
-            const m = (key: keyof Start): string => ms(median(starts[k].map((x) => x[key])));
+            const m = (key: Exclude<keyof Start, 'slidIn'>): string =>
+              ms(median(starts[k].map((x) => x[key])));
             return [
               `${label}, ${KIND_NAME[k]}`,
               m('documentIn'),
@@ -372,6 +382,13 @@ export const firstRows: Benchmark = {
               `The pages take turns in each of ${runs} rounds, every round trip in each round. ` +
                 'Machine load (1-minute average) before and after: ' +
                 `${loadBefore.toFixed(1)} and ${loadAfter.toFixed(1)}.`,
+              ...(slid
+                ? [
+                    `WARNING: in ${slid} of ${clientStarts.length} client starts the first screen ` +
+                      'slid in: its rows were painted faded and became opaque only as the slide ' +
+                      'ended, which these times leave out.',
+                  ]
+                : []),
             ],
           },
           {
