@@ -148,8 +148,14 @@ interface Setup {
   urls: Record<Kind, string>;
 }
 
-async function listCalls(app: BenchApp): Promise<number> {
-  return (await app.requests()).filter((r) => r.op === 'GetIncidentList').length;
+/**
+ * The GetIncidentList calls the server logged after `mark` (its last entry before a load); the
+ * log keeps only its latest entries, so counting them would stop at its size.
+ */
+function listCallsSince(app: BenchApp, mark: unknown): number {
+  const log = app.server.state.requests;
+  return log.slice(log.lastIndexOf(mark as never) + 1).filter((r) => r.op === 'GetIncidentList')
+    .length;
 }
 
 /**
@@ -161,7 +167,7 @@ async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<Start> 
   const { app, proxy } = s;
   await app.cdp.send('ServiceWorker.stopAllWorkers');
   proxy.closeAll();
-  const before = await listCalls(app);
+  const mark = app.server.state.requests.at(-1);
   const page: Page = await app.context.newPage();
   try {
     const cdp = await app.context.newCDPSession(page);
@@ -169,7 +175,7 @@ async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<Start> 
     await page.goto(s.urls[kind], { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
     const at = await evaluate<number>(cdp, FIRST_ROWS_PAINT);
     const facts = await evaluate<LoadFacts>(cdp, LOAD_FACTS);
-    const calls = (await listCalls(app)) - before;
+    const calls = listCallsSince(app, mark);
     const problems = [
       facts.rows < PAGE_ROWS ? `${facts.rows} rows` : '',
       calls !== 1 ? `${calls} GetIncidentList calls` : '',
