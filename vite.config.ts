@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { earlyScript } from './src/platform/early-request.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -54,6 +56,32 @@ const offline = VitePWA({
 });
 
 /**
+ * The start's first request goes from an inline script at the top of the page's head, before
+ * the stylesheet and the bundle: allowed by its hash in the page's policy, never by
+ * 'unsafe-inline'.
+ */
+export function earlyRequestPlugin(namespace: string): Plugin {
+  return {
+    name: 'tarvo:early-request',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const code = earlyScript(namespace);
+        const hash = createHash('sha256').update(code, 'utf8').digest('base64');
+        const policy =
+          /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')([^"]*"\s*\/>)/;
+        if (!policy.test(html)) throw new Error('index.html: no script-src in the page policy');
+        return html.replace(
+          policy,
+          (_m, head: string, tail: string) =>
+            `${head} 'sha256-${hash}'${tail}\n    <script>${code}</script>`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * The plugins, with the worker written only after a bundle that succeeded: otherwise the
  * worker step fails too, for want of files, and its message hides the build's own error.
  */
@@ -82,5 +110,5 @@ export default defineConfig({
   define: { __TARVO_BUILD__: JSON.stringify(build) },
   build: { target: 'es2022', sourcemap: false, reportCompressedSize: false },
   server: { port: 5173 },
-  plugins: afterGoodBundle(offline),
+  plugins: [earlyRequestPlugin(build.serviceNamespace), ...afterGoodBundle(offline)],
 });

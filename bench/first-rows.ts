@@ -1,39 +1,40 @@
-// Navigation to the first incident rows, the client against the floor page (the least a page
-// can do to show them), timed alike in one browser against one demo server.
+// Navigation to the first incident rows on screen, as users start: a new page (a fresh
+// renderer) per load, the service worker in control, a phone network's round trip, and
+// the browser's own paint timing, with nothing injected while the page loads. Beside the
+// client, interleaved: the floor page (the least a page can do) and the floor-plus page
+// (the client's markup and style, no client script).
 
+import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../test/browser/harness.ts';
 import { DEFAULT_NAMESPACE } from '../demo-server/server.ts';
-import { incidentOps } from '../demo-server/ops/incidents.ts';
 import type { DemoState } from '../demo-server/state.ts';
+import { findChromium, loginAndWaitFor, openBenchApp, type BenchApp } from './lib/browser.ts';
+import { startDelayProxy, type DelayProxy } from './lib/delay-proxy.ts';
 import {
-  findChromium,
-  loginAndWaitFor,
-  markName,
-  markWhenPresent,
-  openBenchApp,
-  readMark,
-  throttleCpu,
-  type BenchApp,
-} from './lib/browser.ts';
-import { FLOOR_PAGE, floorSite, policyAllowsInlineScript, type FloorRequest } from './lib/floor.ts';
+  FIRST_ROWS_TIMING,
+  FLOOR_PAGE,
+  FLOOR_PLUS_PAGE,
+  floorSite,
+  type FloorRequest,
+} from './lib/floor.ts';
 import { median, ms, type Benchmark, type BenchResult, type Goal } from './lib/report.ts';
-import {
-  recordTrace,
-  startMilestones,
-  TIMELINE_CATEGORIES,
-  type StartMilestones,
-} from './lib/trace.ts';
 
-const TITLE = 'First incident rows, client and floor page';
+const TITLE = 'First incident rows on screen, as users start';
 const ROW = '#feedlist .incident-row';
-const MARK = 'firstRows';
 const CPU_SLOWDOWN = 4;
 const RUNS = 9;
-const TRACE_RUNS = 3;
-export const FLOOR_GOAL = 1.5;
-const CALL = 'op=GetIncidentList';
+/** Round trips of the delaying proxy, in ms; half of each goes either way. */
+export const ROUND_TRIPS = [0, 40, 100] as const;
+const COLD_RTT = 100;
+/** client / floor at each round trip, at most. */
+export const GOALS: Partial<Record<(typeof ROUND_TRIPS)[number], number>> = { 40: 1.5, 100: 1.0 };
 /** The client's page size. */
 const PAGE_ROWS = 20;
+/** Longest wait for the rows of one load. */
+const LOAD_TIMEOUT_MS = 30_000;
 
 const ratio = (n: number): string => `${n.toFixed(2)}x`;
 
@@ -77,128 +78,161 @@ export function markupRecords(records: Record<string, unknown>[]): Record<string
 }
 
 /**
- * Milliseconds from navigation to the rows, per page: in each of `runs` rounds every page is
- * opened (not counted) and then reloaded (counted), so that a page only ever unloads itself
- * and a busy spell of the machine falls on all pages alike.
+ * Registered once the page has loaded, as a plain expression (no helper script): the paint
+ * time of the first row, which the browser recorded whenever it came (buffered).
  */
-async function timeLoads(app: BenchApp, urls: string[], runs: number): Promise<number[][]> {
-  const out = urls.map((): number[] => []);
-  for (let r = 0; r < runs; r++) {
-    for (const [i, url] of urls.entries()) {
-      await app.page.goto(url);
-      await readMark(app, MARK);
-      await app.page.reload();
-      out[i]!.push(await readMark(app, MARK));
-    }
+const FIRST_ROWS_PAINT = `new Promise((resolve, reject) => {
+  const t = setTimeout(() => reject(new Error('no paint of the first rows')), ${LOAD_TIMEOUT_MS});
+  new PerformanceObserver((list, obs) => {
+    const e = list.getEntries().find((x) => x.identifier === ${JSON.stringify(FIRST_ROWS_TIMING)});
+    if (!e) return;
+    clearTimeout(t);
+    obs.disconnect();
+    resolve(e.renderTime || e.loadTime);
+  }).observe({ type: 'element', buffered: true });
+})`;
+
+/** Read after the rows: what the load was, to refuse a load that was not the one meant. */
+const LOAD_FACTS = `({
+  controlled: Boolean(navigator.serviceWorker && navigator.serviceWorker.controller),
+  slidIn: Boolean(document.querySelector('.screen.entering')),
+  rows: document.querySelectorAll(${JSON.stringify(ROW)}).length,
+  documentIn: performance.getEntriesByType('navigation')[0].responseEnd,
+  calls: performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.includes('op=GetIncidentList'))
+    .map((e) => [e.startTime, e.responseEnd]),
+})`;
+
+interface LoadFacts {
+  controlled: boolean;
+  slidIn: boolean;
+  rows: number;
+  documentIn: number;
+  calls: [number, number][];
+}
+
+/** One start's moments, ms after navigation. */
+interface Start {
+  documentIn: number;
+  callSent: number;
+  replyIn: number;
+  rowsPainted: number;
+  /** The start screen slid in, so its rows were not yet opaque when first painted. */
+  slidIn: boolean;
+}
+
+async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (r.exceptionDetails) {
+    throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
   }
-  return out;
+  return r.result.value as T;
 }
 
-/** The median of each milestone over `runs` traced reloads; null when a trace lacks one. */
-async function traceLoads(
-  app: BenchApp,
-  url: string,
-  runs: number,
-): Promise<StartMilestones | null> {
-  const all: StartMilestones[] = [];
-  for (let i = 0; i < runs; i++) {
-    await app.page.goto(url);
-    await readMark(app, MARK);
-    const events = await recordTrace(
-      app.cdp,
-      async () => {
-        await app.page.reload();
-        await readMark(app, MARK);
-      },
-      TIMELINE_CATEGORIES.filter((c) => !c.includes('invalidationTracking')),
-    );
-    const m = startMilestones(events, url, CALL, markName(MARK));
-    if (!m) return null;
-    all.push(m);
+type Kind = 'client' | 'floor' | 'floorPlus';
+const KINDS: Kind[] = ['client', 'floor', 'floorPlus'];
+const KIND_NAME: Record<Kind, string> = {
+  client: 'client',
+  floor: 'floor page',
+  floorPlus: 'floor-plus',
+};
+
+interface Setup {
+  app: BenchApp;
+  proxy: DelayProxy;
+  urls: Record<Kind, string>;
+}
+
+/**
+ * The GetIncidentList calls the server logged after `mark` (its last entry before a load); the
+ * log keeps only its latest entries, so counting them would stop at its size.
+ */
+function listCallsSince(app: BenchApp, mark: unknown): number {
+  const log = app.server.state.requests;
+  return log.slice(log.lastIndexOf(mark as never) + 1).filter((r) => r.op === 'GetIncidentList')
+    .length;
+}
+
+/**
+ * One start in a new page (a renderer of its own, no code compiled), the worker stopped as
+ * it is after a while unused, every connection closed: ms from navigation to the first
+ * frame that painted the first row.
+ */
+async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<Start> {
+  const { app, proxy } = s;
+  await app.cdp.send('ServiceWorker.stopAllWorkers');
+  proxy.closeAll();
+  const mark = app.server.state.requests.at(-1);
+  const page: Page = await app.context.newPage();
+  try {
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(s.urls[kind], { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+    const at = await evaluate<number>(cdp, FIRST_ROWS_PAINT);
+    const facts = await evaluate<LoadFacts>(cdp, LOAD_FACTS);
+    const calls = listCallsSince(app, mark);
+    const problems = [
+      facts.rows < PAGE_ROWS ? `${facts.rows} rows` : '',
+      calls !== 1 ? `${calls} GetIncidentList calls` : '',
+      kind === 'client' && facts.controlled !== worker
+        ? worker
+          ? 'no service worker in control'
+          : 'a service worker in control'
+        : '',
+    ].filter(Boolean);
+    if (problems.length) throw new Error(`${KIND_NAME[kind]} start: ${problems.join(', ')}`);
+    const [callSent, replyIn] = facts.calls[0] ?? [NaN, NaN];
+    return {
+      documentIn: facts.documentIn,
+      callSent,
+      replyIn,
+      rowsPainted: at,
+      slidIn: facts.slidIn,
+    };
+  } finally {
+    await page.close();
   }
-  const keys = Object.keys(all[0]!) as (keyof StartMilestones)[];
-  return Object.fromEntries(
-    keys.map((k) => [k, median(all.map((m) => m[k]))]),
-  ) as unknown as StartMilestones;
 }
 
-/** Fails unless the floor page's call carries exactly the values the client sent. */
-async function checkSameCall(app: BenchApp, req: FloorRequest): Promise<void> {
-  const calls = (await app.requests()).filter((r) => r.op === 'GetIncidentList' && !r.refused);
-  const client = calls.find((r) => r.values.IncidentID === '0');
-  if (!client) throw new Error('The client sent no first-page GetIncidentList');
-  const floor = Object.fromEntries(Object.entries(req.values).map(([k, v]) => [k, String(v)]));
-  if (JSON.stringify(client.values) !== JSON.stringify(floor)) {
-    throw new Error(
-      `The floor page would send ${JSON.stringify(floor)}, the client sent ${JSON.stringify(client.values)}`,
-    );
+/** No worker, nothing cached: as after the browser dropped the site's caches. */
+async function forgetCaches(s: Setup): Promise<void> {
+  for (const url of Object.values(s.urls)) {
+    await s.app.cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
   }
+  await s.app.cdp.send('Network.clearBrowserCache');
 }
 
-function timesRows(label: string, client: number[], floor: number[]): (string | number)[][] {
-  const row = (who: string, t: number[]) => [
-    `${who}, ${label}`,
-    ms(median(t)),
-    ms(Math.min(...t)),
-    ms(Math.max(...t)),
-    t.length,
-  ];
-  // Each round's two loads follow each other, so their ratio leaves out most of a busy
-  // spell of the machine, which moves the medians of the two columns apart.
-  const paired = client.map((c, i) => c / (floor[i] as number));
-  return [
-    row('client', client),
-    row('floor page', floor),
-    [`client / floor, ${label}`, ratio(median(client) / median(floor)), '', '', ''],
-    [
-      `client / floor in each round, ${label}`,
-      ratio(median(paired)),
-      ratio(Math.min(...paired)),
-      ratio(Math.max(...paired)),
-      paired.length,
-    ],
-  ];
+/** The client's main screen as markup, without its rows, chart or slide-in. */
+async function mainScreenMarkup(app: BenchApp): Promise<string> {
+  return app.page.evaluate(() => {
+    const main = document.getElementById('main')?.cloneNode(true) as HTMLElement | undefined;
+    if (!main) throw new Error('no main screen');
+    main.hidden = false;
+    main.classList.remove('entering', 'back');
+    main.querySelector('#feedlist')?.replaceChildren();
+    main.querySelector('#container')?.replaceChildren();
+    return main.outerHTML;
+  });
 }
 
-function milestoneTable(
-  client: StartMilestones,
-  floor: StartMilestones,
-  markup: StartMilestones,
-): BenchResult {
-  const rows: [string, keyof StartMilestones][] = [
-    ['own document asked for', 'documentRequested'],
-    ['own document read', 'documentLoaded'],
-    ['scripts evaluated (end)', 'scriptsEvaluated'],
-    ['GetIncidentList sent', 'callSent'],
-    ['its reply read', 'replyLoaded'],
-    ['rows in the page', 'rowsIn'],
-    ['main thread busy: navigation to call', 'busyToCall'],
-    ['main thread busy: during the call', 'busyDuringCall'],
-    ['main thread busy: reply to rows', 'busyToRows'],
-    ['script evaluation before the call', 'evaluateMs'],
-  ];
-  return {
-    title: `Where the first rows' time goes (median of ${TRACE_RUNS} traced reloads each, CPU slowed ${CPU_SLOWDOWN}x)`,
-    columns: [
-      'Milestone (ms after navigation)',
-      'Client',
-      'Floor page',
-      'Client - floor',
-      'Client, markup',
-    ],
-    rows: rows.map(([label, key]) => [
-      label,
-      ms(client[key]),
-      ms(floor[key]),
-      ms(client[key] - floor[key]),
-      ms(markup[key]),
-    ]),
-    notes: [
-      'From a DevTools trace, which slows the page a little. The first six are moments, the ' +
-        'last four durations. Up to "own document asked for" both pages wait alike on the ' +
-        'reload (unloading the old page, starting the navigation).',
-    ],
-  };
+/** The style sheets the client's page links, as written there. */
+function pageStyles(distDir: string): string[] {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)].map(
+    (m) => /href="([^"]+)"/.exec(m[0])?.[1] ?? '',
+  );
+}
+
+function spread(t: number[]): string {
+  return `${ms(Math.min(...t))} - ${ms(Math.max(...t))}`;
 }
 
 export const firstRows: Benchmark = {
@@ -207,98 +241,185 @@ export const firstRows: Benchmark = {
     if (!findChromium()) {
       return [{ title: TITLE, skipped: 'Chromium not found: install it or set CHROMIUM_PATH' }];
     }
+    const loadBefore = loadavg()[0] as number;
     const site = floorSite(distDir);
     try {
-      const app = await openBenchApp({ staticDir: site.dir });
+      const app = await openBenchApp({
+        staticDir: site.dir,
+        context: { serviceWorkers: 'allow' },
+      });
+      const proxy = await startDelayProxy(app.server.port);
       try {
-        if (!(await loginAndWaitFor(app, ROW))) {
+        // The client at localhost, the floor pages at 127.0.0.1: one server, two sites, so
+        // the client's worker never stands in front of a floor page.
+        const appUrl = `http://localhost:${proxy.port}/`;
+        const floorBase = `http://127.0.0.1:${proxy.port}/`;
+        const s: Setup = {
+          app,
+          proxy,
+          urls: {
+            client: appUrl,
+            floor: new URL(FLOOR_PAGE, floorBase).href,
+            floorPlus: new URL(FLOOR_PLUS_PAGE, floorBase).href,
+          },
+        };
+        await app.page.goto(appUrl);
+        if (!(await loginAndWaitFor({ ...app, url: appUrl }, ROW))) {
           return [{ title: TITLE, skipped: `no incident rows (${ROW}) appeared after logging in` }];
         }
         const req = firstPageRequest(app.server.state);
-        await checkSameCall(app, req);
-        const floorUrl = new URL(FLOOR_PAGE, app.url).href;
-        site.writeFloor(req);
-        const notes: string[] = [];
-        const policy = (await fetch(floorUrl, { method: 'HEAD' })).headers.get(
-          'content-security-policy',
+        const sent = (await app.requests()).find(
+          (r) => r.op === 'GetIncidentList' && !r.refused && r.values.IncidentID === '0',
         );
-        if (!policyAllowsInlineScript(policy)) {
-          site.writeFloor(req, false);
-          notes.push(
-            "The server's policy forbids inline script: the floor page's script is a file of its own.",
+        const floorValues = Object.fromEntries(
+          Object.entries(req.values).map(([k, v]) => [k, String(v)]),
+        );
+        if (!sent || JSON.stringify(sent.values) !== JSON.stringify(floorValues)) {
+          throw new Error(
+            `The floor pages would send ${JSON.stringify(floorValues)}, the client sent ${JSON.stringify(sent?.values)}`,
           );
         }
+        site.writeFloor(req);
+        site.writeFloorPlus(req, await mainScreenMarkup(app), pageStyles(distDir));
+        // The worker installed and in control from the next start on.
+        await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await app.page.goto('about:blank');
+        await app.cdp.send('ServiceWorker.enable');
 
-        // Credentials are kept, so a reload starts straight on the list, as a returning user.
-        await markWhenPresent(app, MARK, ROW);
-        await throttleCpu(app, CPU_SLOWDOWN);
-        try {
-          const [client, floor] = (await timeLoads(app, [app.url, floorUrl], runs)) as [
-            number[],
-            number[],
-          ];
-
-          // The same, with markup in every rich field of the rows.
-          const plain = JSON.parse(
-            incidentOps.GetIncidentList!(
-              Object.fromEntries(Object.entries(req.values).map(([k, v]) => [k, String(v)])),
-              { state: app.server.state, namespace: req.namespace },
-            ),
-          ) as Record<string, unknown>[];
-          await app.faults.set({
-            op: 'GetIncidentList',
-            result: JSON.stringify(markupRecords(plain)),
-          });
-          const [clientMarkup, floorMarkup] = (await timeLoads(app, [app.url, floorUrl], runs)) as [
-            number[],
-            number[],
-          ];
-          const markupTrace = await traceLoads(app, app.url, TRACE_RUNS);
-          await app.faults.clear();
-
-          const clientTrace = await traceLoads(app, app.url, TRACE_RUNS);
-          const floorTrace = await traceLoads(app, floorUrl, TRACE_RUNS);
-
-          const floorRatio = median(client) / median(floor);
-          const goals: Goal[] = [
-            {
-              label: 'first rows, client / floor page',
-              value: floorRatio,
-              limit: FLOOR_GOAL,
-              format: ratio,
-            },
-          ];
-          const results: BenchResult[] = [
-            {
-              title: `${TITLE} (CPU slowed ${CPU_SLOWDOWN}x)`,
-              columns: ['Navigation to the first rows', 'Median', 'Min', 'Max', 'Runs'],
-              rows: [
-                ...timesRows('demo data', client, floor),
-                ...timesRows('markup in every field', clientMarkup, floorMarkup),
-              ],
-              goals,
-              notes: [
-                ...notes,
-                `Each: the median of ${runs} reloads, one per round, the pages taking turns; the client with ` +
-                  'stored credentials, the floor page posting the same GetIncidentList (checked ' +
-                  'against the call the client sent) and writing plain rows, served beside the ' +
-                  'client by the same server. "Markup in every field": the reply carries a tag ' +
-                  'or an entity in each rich field of every row.',
-              ],
-            },
-          ];
-          if (clientTrace && floorTrace && markupTrace)
-            results.push(milestoneTable(clientTrace, floorTrace, markupTrace));
-          else
-            results.push({
-              title: "Where the first rows' time goes",
-              skipped: 'a milestone was missing from the trace',
-            });
-          return results;
-        } finally {
-          await throttleCpu(app, 1);
+        const warm = new Map<number, Record<Kind, Start[]>>(
+          ROUND_TRIPS.map((rtt) => [rtt, { client: [], floor: [], floorPlus: [] }]),
+        );
+        for (let r = 0; r < runs; r++) {
+          for (const rtt of ROUND_TRIPS) {
+            proxy.rtt = rtt;
+            for (const kind of KINDS) warm.get(rtt)![kind].push(await timeStart(s, kind, true));
+          }
         }
+        const cold: Record<Kind, Start[]> = { client: [], floor: [], floorPlus: [] };
+        proxy.rtt = COLD_RTT;
+        for (let r = 0; r < runs; r++) {
+          for (const kind of KINDS) {
+            await forgetCaches(s);
+            cold[kind].push(await timeStart(s, kind, false));
+          }
+        }
+        const loadAfter = loadavg()[0] as number;
+        const clientStarts = [...[...warm.values()].flatMap((t) => t.client), ...cold.client];
+        const slid = clientStarts.filter((x) => x.slidIn).length;
+
+        const goals: Goal[] = [];
+        const rows: (string | number)[][] = [];
+        const painted = (t: Record<Kind, Start[]>): Record<Kind, number[]> => ({
+          client: t.client.map((x) => x.rowsPainted),
+          floor: t.floor.map((x) => x.rowsPainted),
+          floorPlus: t.floorPlus.map((x) => x.rowsPainted),
+        });
+        const add = (label: string, starts: Record<Kind, Start[]>, goal?: number): void => {
+          const t = painted(starts);
+          const m = (k: Kind): number => median(t[k]);
+          const paired = t.client.map((c, i) => c / (t.floor[i] as number));
+          rows.push([
+            label,
+            ms(m('client')),
+            ms(m('floor')),
+            ms(m('floorPlus')),
+            ratio(m('client') / m('floor')),
+            ratio(median(paired)),
+            ratio(m('floorPlus') / m('floor')),
+            ratio(m('client') / m('floorPlus')),
+          ]);
+          if (goal !== undefined) {
+            goals.push({
+              label: `first rows at ${label}, client / floor page`,
+              value: m('client') / m('floor'),
+              limit: goal,
+              format: ratio,
+            });
+          }
+        };
+        for (const rtt of ROUND_TRIPS) add(`${rtt} ms`, warm.get(rtt)!, GOALS[rtt]);
+        add(`cold, ${COLD_RTT} ms`, cold);
+
+        const all = [
+          ...ROUND_TRIPS.map((rtt) => [`${rtt} ms`, warm.get(rtt)!] as const),
+          [`cold, ${COLD_RTT} ms`, cold] as const,
+        ];
+        const spreadRows = all.map(([label, starts]) => {
+          const t = painted(starts);
+          return [label, spread(t.client), spread(t.floor), spread(t.floorPlus), t.client.length];
+        });
+        const momentRows = all.flatMap(([label, starts]) =>
+          KINDS.map((k) => {
+            const m = (key: Exclude<keyof Start, 'slidIn'>): string =>
+              ms(median(starts[k].map((x) => x[key])));
+            return [
+              `${label}, ${KIND_NAME[k]}`,
+              m('documentIn'),
+              m('callSent'),
+              m('replyIn'),
+              m('rowsPainted'),
+            ];
+          }),
+        );
+        return [
+          {
+            title: `${TITLE} (medians, CPU slowed ${CPU_SLOWDOWN}x)`,
+            columns: [
+              'Round trip',
+              'Client',
+              'Floor page',
+              'Floor-plus',
+              'Client / floor',
+              'Same, per round',
+              'Floor-plus / floor',
+              'Client / floor-plus',
+            ],
+            rows,
+            goals,
+            notes: [
+              'Each start: a new page (a renderer of its own), connections closed and the ' +
+                'service worker stopped before it, timed from navigation to the first frame ' +
+                "that painted the first row (the browser's element timing, read once the page " +
+                'has loaded). The client starts with stored credentials and its worker in ' +
+                'control; "cold": no worker and an empty cache. Floor page: posts the same ' +
+                'GetIncidentList (checked against the call the client sent) and writes 20 ' +
+                "plain rows. Floor-plus: the client's main screen markup and style sheet, " +
+                "writing the client's row markup as text, no client script.",
+              `The pages take turns in each of ${runs} rounds, every round trip in each round. ` +
+                'Machine load (1-minute average) before and after: ' +
+                `${loadBefore.toFixed(1)} and ${loadAfter.toFixed(1)}.`,
+              ...(slid
+                ? [
+                    `WARNING: in ${slid} of ${clientStarts.length} client starts the first screen ` +
+                      'slid in: its rows were painted faded and became opaque only as the slide ' +
+                      'ended, which these times leave out.',
+                  ]
+                : []),
+            ],
+          },
+          {
+            title: `${TITLE}: spread (min - max)`,
+            columns: ['Round trip', 'Client', 'Floor page', 'Floor-plus', 'Loads each'],
+            rows: spreadRows,
+          },
+          {
+            title: `${TITLE}: where the time goes (medians, ms after navigation)`,
+            columns: [
+              'Start',
+              'Document in',
+              'GetIncidentList sent',
+              'Its reply in',
+              'Rows painted',
+            ],
+            rows: momentRows,
+            notes: [
+              "From the page's own navigation and resource timing, read after the rows. The " +
+                "client's call goes from its page head, before the bundle has run.",
+            ],
+          },
+        ];
       } finally {
+        await proxy.close();
         await app.close();
       }
     } finally {

@@ -44,7 +44,10 @@ interface FakeNode {
   className: string;
   textContent: string;
   children: FakeNode[];
+  attrs: Record<string, string>;
+  readonly firstChild: FakeNode | null;
   append(...nodes: FakeNode[]): void;
+  setAttribute(name: string, value: string): void;
 }
 
 function fakeNode(tag: string): FakeNode {
@@ -53,9 +56,14 @@ function fakeNode(tag: string): FakeNode {
     className: '',
     textContent: '',
     children: [],
+    attrs: {},
+    get firstChild() {
+      return n.children[0] ?? null;
+    },
     append: (...nodes) => {
       for (const c of nodes) n.children.push(...(c.tag === '#fragment' ? c.children : [c]));
     },
+    setAttribute: (name, value) => void (n.attrs[name] = value),
   };
   return n;
 }
@@ -104,6 +112,8 @@ describe('the floor page', () => {
       ['li', 'incident-row', 'INC1'],
       ['li', 'incident-row', 'INC2'],
     ]);
+    // The browser times the first row's paint, as it does the client's.
+    expect(list.children[0]?.children[0]?.attrs).toEqual({ elementtiming: 'first-rows' });
     // Markup in a field is written as text.
     expect(list.children[0]?.children[1]?.textContent).toBe('<b>Printer</b> & scanner');
   });

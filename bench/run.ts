@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstRows } from './first-rows.ts';
 import { incidentList } from './incident-list.ts';
+import { markupDetail } from './markup-detail.ts';
 import {
   formatResult,
   goalMet,
@@ -19,7 +20,7 @@ import {
 } from './lib/report.ts';
 import { sizes } from './sizes.ts';
 
-export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList];
+export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList, markupDetail];
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -35,6 +35,7 @@ describe('measureSizes on a built page', () => {
       'index.html',
       `<!doctype html><html><head>
         <link rel="icon" href="./image/favicon.svg">
+        <script>window.early = fetch('/x');</script>
         <script type="module" crossorigin src="./assets/index.js"></script>
         <link rel="modulepreload" crossorigin href="./assets/vendor.js">
         <link rel='stylesheet' href=./assets/index.css>
@@ -75,6 +76,8 @@ describe('measureSizes on a built page', () => {
       'assets/index.js',
       'assets/shared.js',
       'assets/vendor.js',
+      // The page's own inline script counts too; one that only loads a file does not.
+      'index.html, inline script 1',
     ]);
     // Lazy chunks are each on their own, largest first.
     expect(r.lazy.map((x) => x.file).sort()).toEqual([

@@ -95,6 +95,19 @@ export interface SizeReport {
   firstScreenGzip: number;
 }
 
+/** The page's inline scripts (the start's early request), each a row of its own. */
+function inlineScripts(distDir: string): SizeRow[] {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b([^>]*)>([^]*?)<\/script>/gi)]
+    .filter((m) => !/\bsrc\s*=/i.test(m[1] as string) && (m[2] as string).trim())
+    .map((m, i) => ({
+      file: `index.html, inline script ${i + 1}`,
+      kind: 'js' as const,
+      raw: Buffer.byteLength(m[2] as string),
+      gzip: gzipSize(m[2] as string),
+    }));
+}
+
 export function measureSizes(distDir: string): SizeReport {
   const row = (file: string): SizeRow => {
     const data = readFileSync(file);
@@ -107,7 +120,7 @@ export function measureSizes(distDir: string): SizeReport {
   };
   const first = firstScreenFiles(distDir).filter((f) => /\.(js|css)$/.test(f));
   const firstSet = new Set(first);
-  const firstScreen = first.map(row);
+  const firstScreen = [...inlineScripts(distDir), ...first.map(row)];
   const lazy = assetFiles(distDir)
     .filter((f) => !firstSet.has(f))
     .map(row)

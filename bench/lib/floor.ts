@@ -10,6 +10,9 @@ import { soapEnvelope, type ParamValues } from '../../src/service/encode.ts';
 
 export const FLOOR_PAGE = 'floor.html';
 const FLOOR_SCRIPT = 'floor.js';
+export const FLOOR_PLUS_PAGE = 'floor-plus.html';
+/** The element-timing name of the first row's first line, as the client names its own. */
+export const FIRST_ROWS_TIMING = 'first-rows';
 
 /** The fields each plain row shows, one line each. */
 const FLOOR_FIELDS = [
@@ -28,13 +31,14 @@ export interface FloorRequest {
   values: ParamValues;
 }
 
-/** The script of the floor page, as it goes into the page. */
-export function floorScript(req: FloorRequest): string {
+// JSON with "<" escaped: safe inside a script element whatever the text holds.
+const lit = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
+
+/** The call and the reading of its records, then `write` (script text using `records`). */
+function callThen(req: FloorRequest, write: string): string {
   const op = 'GetIncidentList';
   const envelope = soapEnvelope(op, req.values, req.namespace);
   const url = `/${encodeURIComponent(req.servicePath)}/${SOAP_ENDPOINT}?op=${op}`;
-  // JSON with "<" escaped: safe inside a script element whatever the text holds.
-  const lit = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
   return `fetch(${lit(url)}, {
   method: 'POST',
   headers: { 'Content-Type': 'text/xml', Accept: 'text/xml' },
@@ -46,7 +50,15 @@ export function floorScript(req: FloorRequest): string {
     const xml = new DOMParser().parseFromString(text, 'text/xml');
     const result = xml.getElementsByTagNameNS('*', ${lit(soapOperations[op].result)})[0];
     const records = JSON.parse(result.textContent);
-    const rows = document.createDocumentFragment();
+${write}  });
+`;
+}
+
+/** The script of the floor page, as it goes into the page. */
+export function floorScript(req: FloorRequest): string {
+  return callThen(
+    req,
+    `    const rows = document.createDocumentFragment();
     for (const r of records) {
       const li = document.createElement('li');
       li.className = 'incident-row';
@@ -57,8 +69,80 @@ export function floorScript(req: FloorRequest): string {
       }
       rows.append(li);
     }
+    rows.firstChild?.firstChild?.setAttribute('elementtiming', ${lit(FIRST_ROWS_TIMING)});
     document.getElementById('feedlist').append(rows);
-  });
+`,
+  );
+}
+
+/**
+ * The floor-plus page's script: the same call, then the client's row markup (as plain text)
+ * in the client's main screen, so that only the client's own script is left out.
+ */
+export function floorPlusScript(req: FloorRequest): string {
+  return callThen(
+    req,
+    `    const el = (tag, cls, ...kids) => {
+      const e = document.createElement(tag);
+      if (cls) e.className = cls;
+      e.append(...kids.filter((k) => k !== null));
+      return e;
+    };
+    const icon = (folder, file, cls) => {
+      const e = el('span', 'icon ' + cls);
+      e.setAttribute('aria-hidden', 'true');
+      e.style.backgroundImage = 'url("image/' + folder + '/' + encodeURIComponent(file) + '")';
+      return e;
+    };
+    const t = (v) => (v === null || v === undefined ? '' : String(v));
+    const rows = el('ul', 'page-rows');
+    for (const r of records) {
+      const btn = el(
+        'button',
+        'row-btn',
+        el('span', 'line heading', el('span', '', t(r.case_ID)), ' ', icon('overdue', t(r.State_Overdue), 'overdue')),
+        el('span', 'line', el('strong', '', t(r.case_title))),
+        el('span', 'line', 'Customer: ', el('span', '', t(r.Customer_title))),
+        el('span', 'line', 'Status: ', el('b', '', t(r.case_status_title))),
+        el('span', 'line', 'Category : ', el('span', '', t(r.case_category_title))),
+        r.case_status_title === 'Opened' ? el('span', 'bubble', 'New') : null,
+        el('span', 'line', el('span', 'pre', 'Priority:  '), icon('priority', t(r.priority_title) + '.gif', 'priority'), ' ', el('span', '', t(r.priority_title))),
+        el('i', 'line meta', 'Created by: ', el('span', '', t(r.logged_by))),
+        el('i', 'line meta', t(r.created_date)),
+      );
+      btn.type = 'button';
+      btn.dataset.id = t(r.ID);
+      rows.append(el('li', 'row incident-row', btn));
+    }
+    rows.querySelector('.row-btn > .line:nth-child(2)')?.setAttribute('elementtiming', ${lit(FIRST_ROWS_TIMING)});
+    const list = document.getElementById('feedlist');
+    const divider = el('li', 'divider list-divider', '\u00a0'.repeat(5) + 'Your Incident');
+    list.replaceChildren(divider, el('li', 'page', rows));
+`,
+  );
+}
+
+/**
+ * The floor-plus page: the client's main screen as markup (taken from the client itself),
+ * its style sheets, and the floor-plus script; no script of the client's.
+ */
+export function floorPlusPage(req: FloorRequest, mainScreen: string, styles: string[]): string {
+  const links = styles.map((href) => `<link rel="stylesheet" href="${href}" />`).join('\n    ');
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <meta name="color-scheme" content="light dark" />
+    <title>Incidents</title>
+    ${links}
+  </head>
+  <body>
+    <div id="app">${mainScreen}</div>
+    <script>
+${floorPlusScript(req)}</script>
+  </body>
+</html>
 `;
 }
 
@@ -87,6 +171,8 @@ export interface FloorSite {
   dir: string;
   /** Writes (or rewrites) the floor page for these values. */
   writeFloor(req: FloorRequest, inline?: boolean): void;
+  /** Writes the floor-plus page: the client's main screen markup and its style sheets. */
+  writeFloorPlus(req: FloorRequest, mainScreen: string, styles: string[]): void;
   remove(): void;
 }
 
@@ -104,6 +190,9 @@ export function floorSite(distDir: string): FloorSite {
     writeFloor(req, inline = true) {
       writeFileSync(path.join(dir, FLOOR_PAGE), floorPage(req, inline));
       if (!inline) writeFileSync(path.join(dir, FLOOR_SCRIPT), floorScript(req));
+    },
+    writeFloorPlus(req, mainScreen, styles) {
+      writeFileSync(path.join(dir, FLOOR_PLUS_PAGE), floorPlusPage(req, mainScreen, styles));
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };

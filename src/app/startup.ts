@@ -149,7 +149,7 @@ export async function InitComponents(): Promise<void> {
     // The first page needs the user name, not the password: it goes out while the password
     // is still being decrypted.
     if (!firstLoadsSent) void loadIncidentScreens();
-    goToScreen('main');
+    goToScreen('main', { still: true });
     // The first load runs without the busy indicator.
     clearBusy();
   }

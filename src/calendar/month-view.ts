@@ -8,7 +8,7 @@ import './month-view.css';
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import type { TimerHandle } from '../platform/types.ts';
-import { richElement } from '../platform/rich-text.ts';
+import { onOneLine, richElement } from '../platform/rich-text.ts';
 import { dayStartText } from './dates.ts';
 
 // The month grid of main2, on the month calendar component: Sunday first, nothing can be
@@ -232,7 +232,7 @@ export function createMonthView(
     selectable: true,
     // The entry's name is rich content here too, sanitised like every server text.
     eventContent: (arg) => ({
-      domNodes: [richElement('span', arg.event.title, 'month-event-title')],
+      domNodes: [onOneLine(richElement('span', arg.event.title, 'month-event-title'))],
     }),
     eventClick: (info) => {
       info.jsEvent.preventDefault();

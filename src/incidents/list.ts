@@ -21,6 +21,8 @@ export const feedlist = h('ul', { id: 'feedlist', class: 'list incident-list' })
 export let incidentList: PullList | null = null;
 
 const NBSP = '\u00a0';
+/** The element-timing name of the first row's title on a first page. */
+export const FIRST_ROWS_TIMING = 'first-rows';
 
 /** The paging state: IncListPageIndex, IncListLoading, IncEndofData and the cursor IncLowestID. */
 export const incidentPaging = pagedList({
@@ -125,6 +127,11 @@ function loadIncidentListSuccess(records: Rec[], first: boolean): void {
   if (first) {
     empty(feedlist);
     feedlist.append(dividerRow());
+    // The browser then times the paint of the first rows (element timing): the start
+    // benchmark reads it, as nothing may be injected into a page while it starts.
+    rows
+      .querySelector('.row-btn > .line:nth-child(2)')
+      ?.setAttribute('elementtiming', FIRST_ROWS_TIMING);
   }
   if (records.length > 0) feedlist.append(h('li', { class: 'page' }, rows));
 }

@@ -152,7 +152,12 @@ const information = requestTask<Rec>({
 });
 
 function GetKBInformationByIncidentIDSuccess(r: Rec): void {
-  for (const id of ['KBTicketDetails', 'KBLogDetails']) setRichText(screen(id).titleEl, r.CaseID);
+  for (const id of ['KBTicketDetails', 'KBLogDetails']) {
+    // The title bar holds one line, as the id's own row does.
+    const title = screen(id).titleEl;
+    setRichText(title, r.CaseID);
+    onOneLine(title);
+  }
   empty(KBContentDetails);
   for (const [label, field] of INFO_ROWS) {
     KBContentDetails.append(

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchHttp, localStore, pageStorage, webCryptoCredentials } from './browser.ts';
+import {
+  fetchHttp,
+  localStore,
+  pageStorage,
+  webCryptoCredentials,
+  withEarlyCall,
+} from './browser.ts';
+import type { EarlyCall } from './early-request.ts';
 import { HttpCancelled, HttpNoAnswer, type CredentialStore } from './types.ts';
 
 // jsdom has no IndexedDB: a small one, with only what the credential store uses. Every
@@ -295,5 +302,59 @@ describe('HTTP over fetch', () => {
     await expect(
       fetchHttp.send({ url: '/x', method: 'GET', signal: c.signal }),
     ).rejects.toBeInstanceOf(HttpCancelled);
+  });
+});
+
+describe('the early call taken into the HTTP client', () => {
+  const REQ = {
+    url: 'https://desk.example/vantor/mobile_service.asmx?op=GetIncidentList',
+    method: 'POST' as const,
+    contentType: 'text/xml',
+    accept: 'text/xml',
+    body: '<e/>',
+  };
+  const ANSWER = { status: 200, statusText: 'OK', body: '<r/>' };
+
+  function early(reply: Promise<typeof ANSWER>) {
+    const call: EarlyCall = { ...REQ, reply, abort: vi.fn() };
+    const network = { send: vi.fn(async () => ({ status: 200, statusText: 'OK', body: 'net' })) };
+    return { call, network, http: withEarlyCall(network, call) };
+  }
+
+  it('answers the first request of the same address, body and types with its reply, once', async () => {
+    const { http, network } = early(Promise.resolve(ANSWER));
+    await expect(http.send(REQ)).resolves.toEqual(ANSWER);
+    expect(network.send).not.toHaveBeenCalled();
+    await expect(http.send(REQ)).resolves.toMatchObject({ body: 'net' });
+    expect(network.send).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['address', { url: `${REQ.url}&x` }],
+    ['body', { body: '<f/>' }],
+    ['content type', { contentType: 'text/xml; charset=utf-8' }],
+    ['accept', { accept: 'application/json' }],
+  ])(
+    'sends a first request with another %s, and the early reply is never used',
+    async (_k, diff) => {
+      const { http, network } = early(Promise.resolve(ANSWER));
+      await http.send({ ...REQ, ...diff });
+      await http.send(REQ);
+      expect(network.send).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('reports an early call that got no answer as HttpNoAnswer', async () => {
+    const { http } = early(Promise.reject(new TypeError('Failed to fetch')));
+    await expect(http.send(REQ)).rejects.toBeInstanceOf(HttpNoAnswer);
+  });
+
+  it('cancels the early call when its taker is cancelled', async () => {
+    const { http, call } = early(new Promise(() => {}));
+    const c = new AbortController();
+    const sent = http.send({ ...REQ, signal: c.signal });
+    c.abort();
+    await expect(sent).rejects.toBeInstanceOf(HttpCancelled);
+    expect(call.abort).toHaveBeenCalled();
   });
 });

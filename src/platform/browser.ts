@@ -7,6 +7,7 @@ import {
   type Platform,
   type PositionService,
 } from './types.ts';
+import { takeEarlyCall, type EarlyCall } from './early-request.ts';
 
 // The browser implementations of the phone's facilities.
 
@@ -178,6 +179,51 @@ export const fetchHttp: HttpClient = {
   },
 };
 
+/**
+ * The HTTP client with the start's early call (sent by the page's head) taken into it: the
+ * first request, when it has that call's address, body and types, gets its reply instead of
+ * going out again. Any other first request leaves the call unused; nothing else ever gets it.
+ */
+export function withEarlyCall(http: HttpClient, early: EarlyCall | null): HttpClient {
+  let pending = early;
+  return {
+    send(req) {
+      const call = pending;
+      pending = null;
+      if (
+        !call ||
+        req.method !== 'POST' ||
+        req.url !== call.url ||
+        req.body !== call.body ||
+        req.contentType !== call.contentType ||
+        req.accept !== call.accept
+      ) {
+        return http.send(req);
+      }
+      return new Promise((resolve, reject) => {
+        const { signal } = req;
+        const cancel = (): void => {
+          call.abort();
+          reject(new HttpCancelled());
+        };
+        if (signal?.aborted) return cancel();
+        signal?.addEventListener('abort', cancel, { once: true });
+        call.reply.then(
+          (res) => {
+            signal?.removeEventListener('abort', cancel);
+            resolve(res);
+          },
+          (e: unknown) => {
+            signal?.removeEventListener('abort', cancel);
+            if (signal?.aborted) reject(new HttpCancelled());
+            else reject(new HttpNoAnswer(e instanceof Error ? e.message : ''));
+          },
+        );
+      });
+    },
+  };
+}
+
 function geolocation(): PositionService | null {
   const geo = navigator.geolocation as Geolocation | undefined;
   if (!geo) return null;
@@ -215,7 +261,7 @@ export function browserPlatform(appVersion: {
         }
       },
     },
-    http: fetchHttp,
+    http: withEarlyCall(fetchHttp, takeEarlyCall()),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (h) => window.clearTimeout(h),

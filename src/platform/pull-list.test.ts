@@ -185,12 +185,14 @@ describe('pull list release', () => {
     expect(r.label()).toBe('Pull to refresh');
     vi.advanceTimersByTime(1000);
     expect(r.el.scrollTop).toBe(HEADER);
-    // The hide animation is scroll movement too, and this list is short.
-    expect(r.events.length).toBeGreaterThan(0);
-    expect(new Set(r.events)).toEqual(new Set(['bottom']));
+    // The hide animation is the list's own movement: however short the list, the user has
+    // not reached its bottom (a failed first page would be asked for again at once).
+    expect(r.events).toEqual([]);
 
     r.dragTo(10);
     expect(r.label()).toBe('Release to refresh');
+    // The user's own movement there does.
+    expect(new Set(r.events)).toEqual(new Set(['bottom']));
   });
 
   it('hidePullHeader leaves a list scrolled into its rows where it is', () => {

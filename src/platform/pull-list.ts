@@ -161,8 +161,18 @@ export function createPullList(opts: PullListOptions): PullList {
 
   const maxTop = (): number => Math.max(0, totalH - visibleH);
   const top = (): number => element.scrollTop;
-  function setTop(v: number): void {
+  /**
+   * Where the list last put itself (sliding back, hiding the header, coming to rest), until
+   * the scroll event of that movement: a movement the user did not make never reaches the
+   * bottom. A finger's drag and its flick are the user's.
+   */
+  let ownTop: number | null = null;
+  function setTop(v: number, byUser = false): void {
+    const expected = byUser ? null : Math.min(Math.max(v, 0), maxTop());
+    ownTop = expected;
     element.scrollTop = v;
+    // Unless its scroll event has been handled already, where the browser put it.
+    if (expected !== null && ownTop === expected) ownTop = element.scrollTop;
   }
 
   function stopAnim(): void {
@@ -218,7 +228,7 @@ export function createPullList(opts: PullListOptions): PullList {
         done = true;
       }
       anim = done ? null : nextFrame(step);
-      setTop(pos);
+      setTop(pos, true);
       set = top();
     };
     anim = nextFrame(step);
@@ -313,6 +323,8 @@ export function createPullList(opts: PullListOptions): PullList {
 
   function onScroll(): void {
     const pos = top();
+    const own = ownTop !== null && Math.abs(pos - ownTop) <= 1;
+    ownTop = null;
     if (waiting) {
       // The header stays in view, whatever the wheel or keys ask for.
       if (anim === null && pos !== 0) setTop(0);
@@ -328,7 +340,7 @@ export function createPullList(opts: PullListOptions): PullList {
       sizesStale = false;
       totalH = element.scrollHeight;
     }
-    if (visibleH > 0 && 1.1 * (pos + visibleH) >= totalH) opts.onBottomReached();
+    if (!own && visibleH > 0 && 1.1 * (pos + visibleH) >= totalH) opts.onBottomReached();
     scheduleThumb();
   }
 
@@ -369,7 +381,7 @@ export function createPullList(opts: PullListOptions): PullList {
       touch.samples.shift();
     }
     const next = Math.min(Math.max(touch.baseTop - (y - touch.startY), 0), maxTop());
-    if (next !== top()) setTop(next);
+    if (next !== top()) setTop(next, true);
   }
 
   function release(track: TouchTrack, cancelled: boolean): void {

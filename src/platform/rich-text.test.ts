@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isPlainFileName, richElement, setRichText, type RichTextOptions } from './rich-text.ts';
+import {
+  isPlainFileName,
+  RICH_CUT_MARK,
+  RICH_LIMITS,
+  RICH_MAX_DEPTH,
+  richElement,
+  setRichText,
+  type RichTextOptions,
+} from './rich-text.ts';
 
 function render(text: unknown, opts: RichTextOptions = {}): HTMLElement {
   const el = document.createElement('div');
@@ -237,11 +245,94 @@ describe('rich text', () => {
 
   it('replaces what the element held and keeps the element its own class', () => {
     const el = richElement('span', '<b class="x">new</b>', 'value');
-    expect(el.className).toBe('value');
+    expect(el.className).toBe('value rich');
     setRichText(el, 'plain');
     expect(el.innerHTML).toBe('plain');
     setRichText(el, '<i>again</i>');
     expect(el.innerHTML).toBe('<i>again</i>');
+  });
+});
+
+describe('rich text kept to its box', () => {
+  it.each([
+    ['a rule', '<hr width="3000" size="900" noshade>', '<hr noshade="">'],
+    [
+      'a table',
+      '<table width="3000" cellpadding="9" cellspacing="9" border="1"><tbody><tr><td width="900" height="9" nowrap="">c</td></tr></tbody></table>',
+      '<table border="1"><tbody><tr><td>c</td></tr></tbody></table>',
+    ],
+    [
+      'a thick border',
+      '<table border="900"><tbody><tr><td>c</td></tr></tbody></table>',
+      '<table><tbody><tr><td>c</td></tr></tbody></table>',
+    ],
+    [
+      'a picture, which keeps its proportions',
+      '<img src="a.png" width="5000" height="2500" hspace="900" vspace="9">',
+      '<img src="a.png" width="5000" height="2500" class="rich-media">',
+    ],
+    ['a font size', '<font size="7" color="red">f</font>', '<font color="red">f</font>'],
+    [
+      'marquee, canvas, nobr and blink, their words kept',
+      '<marquee width="5000">m</marquee><canvas width="3000">c</canvas><nobr>n</nobr><blink>b</blink>',
+      'mcnb',
+    ],
+    [
+      'what articles need',
+      '<h2>H</h2><ul><li><a href="https://x.example/">l</a></li></ul><b>b</b>',
+      '<h2>H</h2><ul><li><a href="https://x.example/" target="_blank" rel="noopener noreferrer">l</a></li></ul><b>b</b>',
+    ],
+  ])('drops the layout of %s', (_k, input, html) => {
+    expect(render(input).innerHTML).toBe(html);
+  });
+
+  const depthOf = (el: Element): number => {
+    let max = 0;
+    for (const c of el.querySelectorAll('*')) {
+      let d = 0;
+      for (let p: Element | null = c; p && p !== el; p = p.parentElement) d++;
+      max = Math.max(max, d);
+    }
+    return max;
+  };
+
+  it.each([
+    ['unclosed bold', '<b>x '.repeat(300)],
+    ['nested blocks', '<div>'.repeat(500) + 'deep' + '</div>'.repeat(500)],
+    ['nested lists', '<ul><li>'.repeat(200) + 'deep'],
+    ['nested forbidden tags', '<marquee>'.repeat(300) + 'deep'],
+  ])('flattens %s below the depth limit, keeping the words', (_k, input) => {
+    const el = render(input);
+    expect(depthOf(el)).toBeLessThanOrEqual(RICH_MAX_DEPTH);
+    expect(el.textContent).toContain(input.includes('deep') ? 'deep' : 'x x x');
+  });
+
+  it('keeps a text within the node budget, cut after whole nodes and marked', () => {
+    const { nodes } = RICH_LIMITS.text;
+    const el = render('<i>x</i>'.repeat(nodes));
+    expect(el.querySelectorAll('i').length).toBeLessThan(nodes / 2 + 1);
+    expect(el.lastChild?.textContent).toBe(RICH_CUT_MARK);
+    const article = render('<i>x</i>'.repeat(nodes), { media: true });
+    expect(article.querySelectorAll('i').length).toBe(nodes);
+  });
+
+  it.each([
+    ['in a tag', 'a'.repeat(RICH_LIMITS.text.length - 3) + '<b onclick="x()">b</b>'],
+    [
+      'in an attribute',
+      'a'.repeat(RICH_LIMITS.text.length - 12) + '<a href="javascript:alert(1)">b</a>',
+    ],
+    ['in a reference', 'a'.repeat(RICH_LIMITS.text.length - 3) + '&amp;&amp;'],
+    ['in a surrogate pair', '<b>b</b>' + 'a'.repeat(RICH_LIMITS.text.length - 9) + '😀😀'],
+  ])('cuts a text past the length limit before it, safely (%s)', (_k, input) => {
+    const el = render(input);
+    expect(el.innerHTML).not.toMatch(/onclick|javascript/);
+    const text = el.textContent!;
+    expect(text.endsWith(RICH_CUT_MARK)).toBe(true);
+    const kept = text.slice(0, -RICH_CUT_MARK.length);
+    expect(kept.length).toBeLessThanOrEqual(RICH_LIMITS.text.length);
+    expect(kept).toMatch(/a$/);
+    expect(kept).not.toMatch(/[<&]|[\uD800-\uDBFF]$/);
   });
 });
 

@@ -75,6 +75,9 @@ const FORBID_ATTR = [
   'action',
 ];
 
+/** Our class on every element that holds server text: the style sheet keeps it to its box. */
+export const RICH_CLASS = 'rich';
+
 /** Our class on every kept picture and media element: scaled to the width. */
 export const RICH_MEDIA_CLASS = 'rich-media';
 
@@ -128,8 +131,190 @@ function finish(root: DocumentFragment, opts: RichTextOptions): void {
   for (const m of root.querySelectorAll('img, video, audio')) m.classList.add(RICH_MEDIA_CLASS);
 }
 
+// Markup that only serves to break a layout: it goes, its content stays.
+const LAYOUT_TAGS = ['marquee', 'canvas', 'nobr', 'blink'];
+
+const FORBID = (media: boolean): string[] => [
+  ...FORBID_TAGS,
+  ...LAYOUT_TAGS,
+  ...(media ? [] : MEDIA_TAGS),
+];
+
+// Sizes and spacing that server markup may not set on our screens; pictures and media keep
+// their width and height, which give the proportions they are scaled down with.
+const LAYOUT_ATTRS = new Set(['size', 'cellpadding', 'cellspacing', 'nowrap', 'hspace', 'vspace']);
+const SIZE_ATTRS = new Set(['width', 'height']);
+const SIZED_TAGS = new Set(['img', 'video']);
+/** A table's ruled grid, as articles have it; a wider border is a layout of its own. */
+const THIN_BORDER = /^\s*[0-3]?\s*$/;
+
+/** How deep server markup nests below its own element; deeper elements give way to their content. */
+export const RICH_MAX_DEPTH = 32;
+
+export interface RichTextLimits {
+  /** Code units of the text that are read at all; the text is cut before a tag there. */
+  length: number;
+  /** Nodes (elements and texts) kept; the rest of the text is cut. */
+  nodes: number;
+}
+
+/** Far beyond what real server text holds: an article may carry pasted pictures. */
+export const RICH_LIMITS: Readonly<Record<'text' | 'media', RichTextLimits>> = {
+  text: { length: 64 * 1024, nodes: 2000 },
+  media: { length: 4 * 1024 * 1024, nodes: 10000 },
+};
+
+/** Ends a text cut at a limit, as a folded text ends. */
+export const RICH_CUT_MARK = '...';
+
+interface Budget {
+  left: number;
+  depth: Map<Node, number>;
+  cut: boolean;
+}
+/** The bounds of the one text being sanitised (the sanitiser runs to completion). */
+let budget: Budget | null = null;
+
+/** Everything from the node to the end of its page goes. */
+function cutFrom(node: Node): void {
+  const doc = node.ownerDocument;
+  const body = doc?.body;
+  if (!doc || !body) return;
+  const r = doc.createRange();
+  r.setStartBefore(node);
+  r.setEnd(body, body.childNodes.length);
+  r.deleteContents();
+}
+
+/** Elements without content that stay where nesting is flattened. */
+const KEPT_LEAVES = new Set(['img', 'br', 'wbr', 'hr']);
+
+/**
+ * Replaces an element nested too deep by the texts and pictures it holds, in their order and
+ * as many as the budget has left: taken out first, so that moving them touches nothing else.
+ */
+function flatten(el: Element, b: Budget): void {
+  const parent = el.parentNode!;
+  const next = el.nextSibling;
+  el.remove();
+  const doc = el.ownerDocument;
+  const leaves: Node[] = [];
+  const walk = doc.createTreeWalker(el, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  let n = walk.nextNode();
+  for (; n && leaves.length < b.left; n = walk.nextNode()) {
+    if (n.firstChild) continue;
+    if (n.nodeType === Node.TEXT_NODE || KEPT_LEAVES.has((n as Element).localName)) leaves.push(n);
+  }
+  if (n) b.cut = true;
+  const flat = doc.createDocumentFragment();
+  for (const leaf of leaves) flat.append(leaf);
+  parent.insertBefore(flat, next);
+}
+
+/**
+ * Called for every node in document order before the sanitiser looks at it: past the node
+ * budget the rest is cut, and an element nested too deep is replaced by what it holds, which
+ * comes next in the walk and is sanitised there.
+ */
+function boundNode(node: Node): void {
+  const b = budget;
+  const parent = node.parentNode;
+  if (!b || !parent) return;
+  if (b.left <= 0) {
+    cutFrom(node);
+    b.cut = true;
+    return;
+  }
+  if (node.nodeType !== Node.ELEMENT_NODE) {
+    b.left--;
+    return;
+  }
+  const depth = (b.depth.get(parent) ?? 0) + 1;
+  if (depth > RICH_MAX_DEPTH && node.firstChild) {
+    flatten(node as Element, b);
+    return;
+  }
+  b.left--;
+  b.depth.set(node, depth);
+}
+
+function boundAttribute(
+  node: Element,
+  data: { attrName: string; attrValue: string; keepAttr: boolean },
+): void {
+  const name = data.attrName;
+  if (
+    LAYOUT_ATTRS.has(name) ||
+    (SIZE_ATTRS.has(name) && !SIZED_TAGS.has(node.localName)) ||
+    (name === 'border' && !THIN_BORDER.test(data.attrValue))
+  )
+    data.keepAttr = false;
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+function withBounds(p: Purifier): Purifier {
+  p.addHook('beforeSanitizeElements', boundNode);
+  p.addHook('uponSanitizeAttribute', boundAttribute);
+  return p;
+}
+withBounds(DOMPurify);
+
+const START_TAG = /<[A-Za-z]/g;
+
+/**
+ * The text up to the length limit and before its start tag past the node budget (the page's
+ * parser takes time that grows with the square of the nesting, so that much is never handed
+ * to it), or null when it is within both. At the length limit the cut moves back before a tag
+ * left open there, a character reference or a surrogate pair.
+ */
+function capped(source: string, limits: RichTextLimits): string | null {
+  let end = source.length;
+  if (end > limits.length) {
+    end = limits.length;
+    const tag = source.lastIndexOf('<', end - 1);
+    if (tag >= 0 && !source.slice(tag, end).includes('>')) end = tag;
+    const amp = source.lastIndexOf('&', end - 1);
+    if (amp >= 0 && end - amp <= 32 && !source.slice(amp, end).includes(';')) end = amp;
+    const c = source.charCodeAt(end - 1);
+    if (c >= 0xd800 && c <= 0xdbff) end--;
+  }
+  START_TAG.lastIndex = 0;
+  for (let n = 0; START_TAG.exec(source) && START_TAG.lastIndex <= end; n++) {
+    if (n === limits.nodes) {
+      end = START_TAG.lastIndex - 2;
+      break;
+    }
+  }
+  return end < source.length ? source.slice(0, end) : null;
+}
+
+const limitsOf = (opts: RichTextOptions): RichTextLimits =>
+  opts.media ? RICH_LIMITS.media : RICH_LIMITS.text;
+
+/** Sanitises within the bounds; the fragment ends with the cut mark when something was cut. */
+function bounded(
+  source: string,
+  opts: RichTextOptions,
+  sanitize: (s: string) => DocumentFragment | null,
+): DocumentFragment {
+  const limits = limitsOf(opts);
+  const cut = capped(source, limits);
+  budget = { left: limits.nodes, depth: new Map(), cut: cut !== null };
+  let fragment: DocumentFragment | null;
+  let wasCut: boolean;
+  try {
+    fragment = sanitize(cut ?? source);
+  } finally {
+    wasCut = budget.cut;
+    budget = null;
+  }
+  const f = finished(fragment, opts);
+  if (wasCut) f.append(RICH_CUT_MARK);
+  return f;
+}
+
 const purifyConfig = (media: boolean) => ({
-  FORBID_TAGS: media ? FORBID_TAGS : [...FORBID_TAGS, ...MEDIA_TAGS],
+  FORBID_TAGS: FORBID(media),
   FORBID_ATTR,
   ALLOW_DATA_ATTR: false,
   RETURN_DOM_FRAGMENT: true as const,
@@ -147,7 +332,7 @@ function finished(fragment: DocumentFragment | null, opts: RichTextOptions): Doc
  * afresh: the plain way, which the quicker ways below must match node for node.
  */
 export function richTextAsPage(source: string, opts: RichTextOptions = {}): DocumentFragment {
-  return finished(DOMPurify.sanitize(source, purifyConfig(!!opts.media)), opts);
+  return bounded(source, opts, (s) => DOMPurify.sanitize(s, purifyConfig(!!opts.media)));
 }
 
 // Reading the sanitiser's settings costs about as much as sanitising a short text, so each
@@ -157,7 +342,7 @@ const purifiers = new Map<boolean, ReturnType<typeof DOMPurify>>();
 function purifier(media: boolean): ReturnType<typeof DOMPurify> {
   let p = purifiers.get(media);
   if (!p) {
-    p = DOMPurify(window);
+    p = withBounds(DOMPurify(window));
     p.setConfig(purifyConfig(media));
     purifiers.set(media, p);
   }
@@ -192,30 +377,40 @@ const PLAIN_TAGS = new Set(
 );
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
-function onlyPlainTags(parent: Node): boolean {
+/**
+ * Whether everything below the parent is text and plain tags, within the depth and a node
+ * budget (which stops short of the sanitiser's, so that a text it would cut goes its way).
+ */
+function onlyPlainTags(parent: Node, depth: number, budget: { left: number }): boolean {
   for (let n = parent.firstChild; n; n = n.nextSibling) {
+    if (--budget.left < 2) return false;
     if (n.nodeType === Node.TEXT_NODE) continue;
-    if (n.nodeType !== Node.ELEMENT_NODE) return false;
+    if (n.nodeType !== Node.ELEMENT_NODE || depth >= RICH_MAX_DEPTH) return false;
     const e = n as Element;
     if (!PLAIN_TAGS.has(e.localName) || e.namespaceURI !== HTML_NS || e.attributes.length > 0)
       return false;
-    if (!onlyPlainTags(e)) return false;
+    if (!onlyPlainTags(e, depth + 1, budget)) return false;
   }
   return true;
 }
 
 let scratch: HTMLElement | null = null;
+const PLAIN_MAX_LENGTH = 8 * 1024;
 
 /** The text parsed on its own, as the page way would keep it; null to take the page way. */
 function parsedAlone(source: string): HTMLElement | null {
-  if (PAGE_ONLY.test(source)) return null;
+  // A long text is rarely plain formatting, and parsing it twice would cost as much again.
+  if (source.length > PLAIN_MAX_LENGTH || PAGE_ONLY.test(source)) return null;
   // A page parsed from nothing, as the sanitiser parses its pages: no doctype (so quirks
   // mode, which decides where a table in a paragraph goes), no script, nothing loads.
   scratch ??= new DOMParser().parseFromString('', 'text/html').createElement('div');
   const box = scratch;
   // A fragment parse: the text cannot reach past the <div>.
   box.innerHTML = source;
-  if (!dropLeadingWhitespace(box, source) || !onlyPlainTags(box)) {
+  if (
+    !dropLeadingWhitespace(box, source) ||
+    !onlyPlainTags(box, 0, { left: RICH_LIMITS.text.nodes })
+  ) {
     box.textContent = '';
     return null;
   }
@@ -243,6 +438,7 @@ function dropLeadingWhitespace(box: HTMLElement, source: string): boolean {
  */
 export function setRichText(el: Element, text: unknown, opts: RichTextOptions = {}): void {
   const source = text === null || text === undefined ? '' : String(text);
+  el.classList.add(RICH_CLASS);
   // Without a tag or an entity the text can hold no markup: it goes in as it stands.
   if (!/[<&]/.test(source)) {
     el.textContent = source;
@@ -253,9 +449,11 @@ export function setRichText(el: Element, text: unknown, opts: RichTextOptions = 
     el.replaceChildren(...plain.childNodes);
     return;
   }
+  const p = purifier(!!opts.media);
   // Set up with RETURN_DOM_FRAGMENT, which its typings cannot see.
-  const fragment = purifier(!!opts.media).sanitize(source) as unknown as DocumentFragment | null;
-  el.replaceChildren(finished(fragment, opts));
+  el.replaceChildren(
+    bounded(source, opts, (s) => p.sanitize(s) as unknown as DocumentFragment | null),
+  );
 }
 
 /** A new element holding server text as rich text. */

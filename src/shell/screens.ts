@@ -185,8 +185,9 @@ export function onScreenChange(fn: () => void): void {
  * Replaces the current screen by another; going to the screen shown does nothing. A reply
  * whose user has moved on since its request (another area, or a screen it was bound to
  * left) moves nobody: its screens are updated and wait for the user to come back.
+ * `still`: shown without the slide-in, as the first screen of a start, which is not a move.
  */
-export function goToScreen(id: string): void {
+export function goToScreen(id: string, opts: { still?: boolean } = {}): void {
   if (id === currentScreen || replyIsLate()) return;
   const next = screen(id);
   screenChanging(currentScreen, areaOf(id));
@@ -205,7 +206,7 @@ export function goToScreen(id: string): void {
   // A screen loses its slide-in when it is hidden, so adding the class starts it afresh,
   // with no style or layout read to restart it.
   next.root.classList.toggle('back', back >= 0);
-  next.root.classList.add('entering');
+  if (!opts.still) next.root.classList.add('entering');
   currentScreen = id;
   for (const fn of shownHooks) fn(id);
   fire(id, 'show');

@@ -603,6 +603,52 @@ describeBrowser('the knowledge base when things go wrong', () => {
     // Every operation in turn fails and loads again: more than the usual minute when loaded.
   }, 150_000);
 
+  it.each([
+    [
+      'ticket',
+      'GetKBIncident',
+      '#SubCategorylist .kb-row-btn[data-id="101"]',
+      'KBTicketListContent',
+      ticketRows,
+    ],
+    [
+      'article',
+      'GetKBArticle',
+      '#KBArticleSubCategory .kb-row-btn[data-id="201"]',
+      'KBArticleListContent',
+      articleRows,
+    ],
+  ])(
+    'a failed first page of the %s list is sent once, and a pull loads it',
+    async (kind, op, sub, list, rows) => {
+      app = await inKnowledgeBase();
+      const { page } = app;
+      if (kind === 'article') {
+        await page.locator('#kbTKTokbAr').click();
+        await expect.poll(() => count(page, sub)).toBe(1);
+        await idle(page);
+      }
+      await quiet(app);
+      const before = (await ops(app, op)).length;
+      await app.faults.set({ op, fail: 'status500', times: 1 });
+      await page.locator(sub).click();
+      await expect.poll(() => errorShown(page)).toBe('Internal Server Error');
+      await idle(page);
+      // The header's slide back over the empty list is the list's own doing, not the user
+      // reaching its bottom: nothing more is sent.
+      await frames(page);
+      await quiet(app);
+      expect((await ops(app, op)).length - before).toBe(1);
+      expect(await pullState(page, list)).toBe('initial');
+      await closeError(page);
+      await pull(page, `#${list}`);
+      await expect.poll(() => count(page, rows)).toBe(20);
+      await idle(page);
+      // The drag itself reaches the bottom of the empty list too, which the pull supersedes.
+      expect((await ops(app, op)).length - before).toBeGreaterThan(1);
+    },
+  );
+
   it('a slow page overtaken by a pull shows only the rows asked last; a failed page after a pull hides the pull header', async () => {
     app = await inKnowledgeBase();
     const { page } = app;

@@ -31,7 +31,9 @@ window.richTextProbe = {
       const page = holder.createElement('div');
       if (/[<&]/.test(input)) page.append(richTextAsPage(input, opts));
       else page.textContent = input;
-      if (JSON.stringify(shape(fast)) !== JSON.stringify(shape(page)))
+      // The element's own class marks it as server text; what it holds is compared.
+      const held = (el) => JSON.stringify([...el.childNodes].map(shape));
+      if (held(fast) !== held(page))
         out.push({ input, fast: fast.innerHTML, page: page.innerHTML });
     }
     return out;
@@ -118,6 +120,12 @@ const AWKWARD = [
   '<a><p>x</a>y',
   '<b><i>x</b>y</i>',
   '<img src="att/1.png"><a href="kb?id=2">k</a>',
+  // At the bounds: nesting past the depth limit, and texts at and past the node budget.
+  '<b>'.repeat(31) + 'x',
+  '<b>'.repeat(33) + 'x',
+  '<i>x</i>'.repeat(999),
+  '<i>x</i>'.repeat(1001),
+  ' ' + '<i>x</i>'.repeat(999) + 'y',
 ];
 
 const TOKENS = [

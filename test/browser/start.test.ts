@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  describeBrowser,
+  loginDemo,
+  openApp,
+  waitForKeptLogin,
+  watchRequests,
+  type App,
+} from './harness.ts';
+
+describeBrowser('a start with a kept login', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(() => app?.close());
+
+  it('posts the first page once, from the page head before the bundle runs, and shows main at rest', async () => {
+    await loginDemo(app);
+    await app.page.locator('#feedlist .incident-row').first().waitFor();
+    await waitForKeptLogin(app);
+    const before = (await app.requests()).length;
+    const watch = watchRequests(app.page);
+    await app.page.reload();
+    await app.page.locator('#feedlist .incident-row').first().waitFor();
+    await expect
+      .poll(async () => (await app.requests()).slice(before).map((r) => r.op))
+      .toContain('GetIncidentSummary');
+    await watch.settled();
+    watch.stop();
+    const ops = (await app.requests()).slice(before).map((r) => r.op);
+    // One first page: the bundle took the head's reply instead of asking again; the chart after it.
+    expect(ops.filter((op) => op === 'GetIncidentList')).toHaveLength(1);
+    expect(ops.indexOf('GetIncidentList')).toBeLessThan(ops.indexOf('GetIncidentSummary'));
+    const timing = await app.page.evaluate(() => ({
+      sent: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('op=GetIncidentList'))
+        .map((e) => e.startTime),
+      // Module scripts run only once the document is parsed.
+      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domInteractive,
+      slidIn: Boolean(document.querySelector('#main.entering')),
+    }));
+    expect(timing.sent).toHaveLength(1);
+    expect(timing.sent[0]).toBeLessThan(timing.parsed);
+    // A start is not a move between screens: main shows without sliding in.
+    expect(timing.slidIn).toBe(false);
+    // The head's script ran under the page's policy: a refused one would be a console error.
+    expect(app.errors).toEqual([]);
+  });
+});
