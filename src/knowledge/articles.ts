@@ -1,7 +1,7 @@
+import { keyedLoad } from '../shell/keyed-load.ts';
 import { pagedList } from '../shell/paged-list.ts';
 import { screenPullList } from '../shell/screen-list.ts';
 import { keyOf, readRecord, text, type Rec } from '../shell/read.ts';
-import { requestTask } from '../shell/request.ts';
 import { goToScreen, onScreen } from '../shell/screens.ts';
 import { articleBaseAddress } from '../service/addresses.ts';
 import { empty, h } from '../platform/dom.ts';
@@ -42,11 +42,6 @@ export const KBArticleListdetail = h('ul', {
 export const kbArticleContent = h('div', { id: 'kbArticleContent', class: 'kb-article' });
 const search = searchField('search-article');
 let articleList: PullList | null = null;
-
-/** The article kbArticleContent holds; null while it holds none. */
-let articleFor: Key | null = null;
-/** The article asked for last. */
-let articleAsked: Key = 0;
 
 /** The paging state: ArticleNextPageIndex, articleLoading, ArEndofData and the cursor ArLastID. */
 export const articlePaging = pagedList({
@@ -114,9 +109,11 @@ export function loadMoreKBArticle(): void {
 
 // ---- the article on view ----
 
-const article = requestTask<Rec>({
+// The article in ArKBID, held until another article is opened.
+const article = keyedLoad<Rec>({
   read: readRecord,
-  onDone: GetKBArticleDetailByIDSuccess,
+  clear: () => empty(kbArticleContent),
+  fill: GetKBArticleDetailByIDSuccess,
   onFail: (err) => transportError(err),
 });
 
@@ -151,13 +148,12 @@ function GetKBArticleDetailByIDSuccess(r: Rec): void {
   );
   empty(kbArticleContent);
   kbArticleContent.append(block);
-  articleFor = ArKBID;
 }
 
+/** Loads the article on view unless it is shown or on its way. */
 export function showKBArticleview(): void {
   const id = ArKBID;
-  articleAsked = id;
-  article.send('GetKBArticleDetailByID', { KBID: id }, { guard: () => same(ArKBID, id) });
+  article.load(id, 'GetKBArticleDetailByID', { KBID: id }, { guard: () => same(ArKBID, id) });
 }
 
 /** A tap on an article: another one loads; the same one is only shown. */
@@ -165,7 +161,7 @@ export function openArticle(id: string): void {
   if (!same(id, ArKBID)) {
     setArKBID(id);
     setArCommentKBID(0);
-    articleFor = null;
+    article.reset();
     empty(kbArticleContent);
   }
   goToScreen('kbArticleView');
@@ -173,15 +169,13 @@ export function openArticle(id: string): void {
 
 /** On every showing: the article on view unless the area holds it or it is on its way. */
 function ensureArticle(): void {
-  const held = articleFor !== null && same(articleFor, ArKBID);
-  const coming = article.loading && same(articleAsked, ArKBID);
-  if (!held && !coming && !same(ArKBID, 0)) showKBArticleview();
+  if (!same(ArKBID, 0)) showKBArticleview();
 }
 
 // ---- screens ----
 
 export function mountArticleScreens(): void {
-  articleFor = null;
+  article.reset();
   const list = screenWithBack('kbArticleList', 'kbArticleListBack', () => goToScreen('kbArticle'));
   articleList = screenPullList('kbArticleList', {
     id: 'KBArticleListContent',

@@ -1,9 +1,8 @@
 import * as conn from '../shell/connection.ts';
-import { errorDialog } from '../shell/dialogs.ts';
+import { keyedLoad } from '../shell/keyed-load.ts';
 import { pagedList } from '../shell/paged-list.ts';
 import { screenPullList } from '../shell/screen-list.ts';
 import { keyOf, readRecord, readRecords, text, type Rec } from '../shell/read.ts';
-import { requestTask } from '../shell/request.ts';
 import { goToScreen, onScreen, screen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
@@ -45,11 +44,6 @@ export const KBContentDetails = h('ul', { id: 'KBContentDetails', class: 'kb-lis
 export const kbLogDetailsContent = h('div', { id: 'kbLogDetailsContent', class: 'kb-log' });
 const search = searchField('search-mini');
 let ticketList: PullList | null = null;
-
-/** The ticket whose information KBContentDetails holds; null while it holds none. */
-let infoFor: Key | null = null;
-/** The ticket whose information was asked for last. */
-let infoAsked: Key = 0;
 
 /** The paging state: TicketNextPageIndex, ticketLoading, TKEndofData and the cursor TKLowestID. */
 export const ticketPaging = pagedList({
@@ -145,9 +139,11 @@ const INFO_ROWS: Array<[string, string]> = [
   ['Contact:', 'Contact'],
 ];
 
-const information = requestTask<Rec>({
+// The information of the ticket in TKIncID, held until another ticket is opened.
+const information = keyedLoad<Rec>({
   read: readRecord,
-  onDone: GetKBInformationByIncidentIDSuccess,
+  clear: () => empty(KBContentDetails),
+  fill: GetKBInformationByIncidentIDSuccess,
   onFail: (err) => transportError(err),
 });
 
@@ -169,19 +165,15 @@ function GetKBInformationByIncidentIDSuccess(r: Rec): void {
       ),
     );
   }
-  infoFor = TKIncID;
   // Even from the Log screen: the information arrived, so it is shown.
   goToScreen('KBTicketDetails');
 }
 
+/** Loads the information of the ticket on view unless it is shown or on its way. */
 export function showKnowledgebaseDetail(): void {
   const id = TKIncID;
-  infoAsked = id;
-  information.send(
-    'GetKBInformationByIncidentID',
-    { IncID: id },
-    { guard: () => same(TKIncID, id) },
-  );
+  const guard = () => same(TKIncID, id);
+  information.load(id, 'GetKBInformationByIncidentID', { IncID: id }, { guard });
 }
 
 /** A tap on a ticket: another one loads its information; the same one is only shown. */
@@ -189,37 +181,28 @@ export function openTicket(id: string): void {
   if (!same(id, TKIncID)) {
     setTKIncID(id);
     setTKIncLogID(0);
-    infoFor = null;
+    // Even the ticket held before, once another sub-category was opened.
+    information.reset();
     empty(KBContentDetails);
-    goToScreen('KBTicketDetails');
-    showKnowledgebaseDetail();
-  } else {
-    showTicketInformation();
   }
+  showTicketInformation();
 }
 
 /** The information screen as it was; after a failed or unreadable load, loaded again. */
 function showTicketInformation(): void {
   goToScreen('KBTicketDetails');
-  const held = infoFor !== null && same(infoFor, TKIncID);
-  const coming = information.loading && same(infoAsked, TKIncID);
-  if (!held && !coming && !same(TKIncID, 0)) showKnowledgebaseDetail();
+  if (!same(TKIncID, 0)) showKnowledgebaseDetail();
 }
 
 // ---- case log ----
 
-const caseLog = requestTask<Rec[]>({
+// The ticket in TKIncLogID; a failed load leaves it 0, so that the next showing of the Log
+// screen asks again.
+const caseLog = keyedLoad<Rec[]>({
   read: readRecords,
-  onDone: GetKBCaseLogByIncidentIDSuccess,
-  // The next showing of the Log screen asks again.
-  onFail: (err) => {
-    setTKIncLogID(0);
-    transportError(err);
-  },
-  onUnreadable: (message) => {
-    setTKIncLogID(0);
-    errorDialog(message);
-  },
+  fill: GetKBCaseLogByIncidentIDSuccess,
+  onFail: (err) => transportError(err),
+  key: { get: () => TKIncLogID, set: setTKIncLogID },
 });
 
 function GetKBCaseLogByIncidentIDSuccess(entries: Rec[]): void {
@@ -240,10 +223,7 @@ function GetKBCaseLogByIncidentIDSuccess(entries: Rec[]): void {
 
 /** Loads the case log of the ticket on view unless the log area holds it. */
 export function showKnowledgebaseLog(): void {
-  if (same(TKIncID, TKIncLogID)) return;
-  setTKIncLogID(TKIncID);
-  const id = TKIncID;
-  caseLog.send('GetKBCaseLogByIncidentID', { IncID: id }, { guard: () => same(TKIncLogID, id) });
+  caseLog.load(TKIncID, 'GetKBCaseLogByIncidentID', { IncID: TKIncID });
 }
 
 // ---- screens ----
@@ -254,7 +234,7 @@ function backToList(): void {
 }
 
 export function mountTicketScreens(): void {
-  infoFor = null;
+  information.reset();
   const list = screenWithBack('kbTicketList', 'kbTicketListBack', () => goToScreen('kbTicket'));
   ticketList = screenPullList('kbTicketList', {
     id: 'KBTicketListContent',
