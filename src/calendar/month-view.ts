@@ -65,150 +65,151 @@ const SWIPE_PX = 50;
 /** Mouse events the browser makes up after a touch are no hover. */
 const AFTER_TOUCH_MS = 800;
 
-export function createMonthView(
-  host: HTMLElement,
-  startDate: string,
-  handlers: MonthViewHandlers,
-): MonthView {
-  const el = h('div', { class: 'month-view', 'aria-busy': 'false' });
-  const popup = h('div', {
-    class: 'month-popup',
-    role: 'tooltip',
-    id: 'month-popup',
-    hidden: true,
-  });
-  host.replaceChildren(el, popup);
-  let start = startDate;
+/** The finger on the grid: where it began, whether it has gone astray, what it did. */
+interface Gesture {
+  x: number;
+  y: number;
+  t: number;
+  moved: boolean;
+  /** It began moving before the press counted: a swipe, not a drag selection. */
+  swipe: boolean;
+  /** A selection or a pop-up ended it: no swipe, no tap. */
+  done: boolean;
+}
 
-  const closePopup = (): void => {
-    popup.hidden = true;
-    popup.replaceChildren();
-  };
-
-  /** Also the day list, which would otherwise stay over whatever screen comes next. */
-  const closeAll = (): void => {
-    closePopup();
-    for (const close of document.querySelectorAll<HTMLElement>(`.${MORE_CLOSE_CLASS}`)) {
-      close.click();
-    }
-  };
-
-  const openPopup = (anchor: HTMLElement, text: string): void => {
-    popup.replaceChildren(richElement('div', text, 'month-popup-text'));
-    popup.hidden = false;
-    const a = anchor.getBoundingClientRect();
-    const box = host.getBoundingClientRect();
-    const width = popup.offsetWidth;
-    const left = Math.max(0, Math.min(a.left - box.left, box.width - width));
-    popup.style.left = `${left}px`;
-    popup.style.top = `${a.bottom - box.top + 4}px`;
-  };
-
+/** Everything one grid knows; the parts below all act on it. */
+interface ViewState {
+  host: HTMLElement;
+  el: HTMLElement;
+  popup: HTMLElement;
+  handlers: MonthViewHandlers;
   /** Each drawn event's text, for its pop-up on a press. */
-  const titles = new WeakMap<Element, string>();
-  let lastTouch = -Infinity;
-  const touchedLately = (): boolean => performance.now() - lastTouch < AFTER_TOUCH_MS;
+  titles: WeakMap<Element, string>;
+  lastTouch: number;
+  gesture: Gesture;
+  pressTimer: TimerHandle | undefined;
+}
 
-  /** The finger on the grid: where it began, whether it has gone astray, what it did. */
-  const gesture = {
-    x: 0,
-    y: 0,
-    t: 0,
-    moved: false,
-    /** It began moving before the press counted: a swipe, not a drag selection. */
-    swipe: false,
-    /** A selection or a pop-up ended it: no swipe, no tap. */
-    done: false,
-  };
-  let pressTimer: TimerHandle | undefined;
-  const stopPress = (): void => {
-    if (pressTimer !== undefined) platform().timers.clearTimeout(pressTimer);
-    pressTimer = undefined;
-  };
+function closePopup(s: ViewState): void {
+  s.popup.hidden = true;
+  s.popup.replaceChildren();
+}
 
-  const selectDays = (from: Date, to: Date): void => {
-    // The component may report a tap both as a click and as a selection.
-    if (gesture.done) return;
+/** Also the day list, which would otherwise stay over whatever screen comes next. */
+function closeAll(s: ViewState): void {
+  closePopup(s);
+  for (const close of document.querySelectorAll<HTMLElement>(`.${MORE_CLOSE_CLASS}`)) {
+    close.click();
+  }
+}
+
+function openPopup(s: ViewState, anchor: HTMLElement, text: string): void {
+  const { popup } = s;
+  popup.replaceChildren(richElement('div', text, 'month-popup-text'));
+  popup.hidden = false;
+  const a = anchor.getBoundingClientRect();
+  const box = s.host.getBoundingClientRect();
+  const width = popup.offsetWidth;
+  const left = Math.max(0, Math.min(a.left - box.left, box.width - width));
+  popup.style.left = `${left}px`;
+  popup.style.top = `${a.bottom - box.top + 4}px`;
+}
+
+const touchedLately = (s: ViewState): boolean => performance.now() - s.lastTouch < AFTER_TOUCH_MS;
+
+function stopPress(s: ViewState): void {
+  if (s.pressTimer !== undefined) platform().timers.clearTimeout(s.pressTimer);
+  s.pressTimer = undefined;
+}
+
+function selectDays(s: ViewState, from: Date, to: Date): void {
+  // The component may report a tap both as a click and as a selection.
+  if (s.gesture.done) return;
+  s.gesture.done = true;
+  closeAll(s);
+  s.handlers.daysSelected(dayStartText(from), dayStartText(to));
+  // A mouse selection is over at once; a touch one ends with the finger.
+  if (!touchedLately(s)) s.gesture.done = false;
+}
+
+function onTouchStart(s: ViewState, e: TouchEvent): void {
+  const { gesture } = s;
+  s.lastTouch = performance.now();
+  const t = e.touches[0];
+  if (!t || e.touches.length > 1) return;
+  Object.assign(gesture, { x: t.clientX, y: t.clientY, t: e.timeStamp });
+  Object.assign(gesture, { moved: false, swipe: false, done: false });
+  stopPress(s);
+  const event = (e.target as Element).closest(`.${EVENT_CLASS}`);
+  if (!event) return;
+  // A press on an event shows its pop-up; the tap that lifts it opens nothing.
+  s.pressTimer = platform().timers.setTimeout(() => {
+    if (gesture.moved) return;
     gesture.done = true;
-    closeAll();
-    handlers.daysSelected(dayStartText(from), dayStartText(to));
-    // A mouse selection is over at once; a touch one ends with the finger.
-    if (!touchedLately()) gesture.done = false;
-  };
+    openPopup(s, event as HTMLElement, s.titles.get(event) ?? '');
+  }, PRESS_MS);
+}
 
-  const signal = new AbortController();
-  const on = { signal: signal.signal, passive: true };
-  el.addEventListener(
-    'touchstart',
-    (e) => {
-      lastTouch = performance.now();
-      const t = e.touches[0];
-      if (!t || e.touches.length > 1) return;
-      Object.assign(gesture, { x: t.clientX, y: t.clientY, t: e.timeStamp });
-      Object.assign(gesture, { moved: false, swipe: false, done: false });
-      stopPress();
-      const event = (e.target as Element).closest(`.${EVENT_CLASS}`);
-      if (!event) return;
-      // A press on an event shows its pop-up; the tap that lifts it opens nothing.
-      pressTimer = platform().timers.setTimeout(() => {
-        if (gesture.moved) return;
-        gesture.done = true;
-        openPopup(event as HTMLElement, titles.get(event) ?? '');
-      }, PRESS_MS);
-    },
-    on,
-  );
-  el.addEventListener(
-    'touchmove',
-    (e) => {
-      const t = e.touches[0];
-      if (!t || gesture.moved) return;
-      if (Math.hypot(t.clientX - gesture.x, t.clientY - gesture.y) < SLOP_PX) return;
-      gesture.moved = true;
-      gesture.swipe = e.timeStamp - gesture.t < PRESS_MS;
-      stopPress();
-    },
-    on,
-  );
-  el.addEventListener(
-    'touchend',
-    (e) => {
-      lastTouch = performance.now();
-      stopPress();
-      const t = e.changedTouches[0];
-      if (!t || !gesture.swipe || gesture.done) return;
-      const dx = t.clientX - gesture.x;
-      const dy = t.clientY - gesture.y;
-      if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy)) {
-        gesture.done = true;
-        handlers.swiped(dx < 0 ? 1 : -1);
-      }
-    },
-    on,
-  );
+function onTouchMove(s: ViewState, e: TouchEvent): void {
+  const { gesture } = s;
+  const t = e.touches[0];
+  if (!t || gesture.moved) return;
+  if (Math.hypot(t.clientX - gesture.x, t.clientY - gesture.y) < SLOP_PX) return;
+  gesture.moved = true;
+  gesture.swipe = e.timeStamp - gesture.t < PRESS_MS;
+  stopPress(s);
+}
+
+function onTouchEnd(s: ViewState, e: TouchEvent): void {
+  const { gesture } = s;
+  s.lastTouch = performance.now();
+  stopPress(s);
+  const t = e.changedTouches[0];
+  if (!t || !gesture.swipe || gesture.done) return;
+  const dx = t.clientX - gesture.x;
+  const dy = t.clientY - gesture.y;
+  if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy)) {
+    gesture.done = true;
+    s.handlers.swiped(dx < 0 ? 1 : -1);
+  }
+}
+
+/** The touch gestures on the grid; one signal takes every listener off again. */
+function listen(s: ViewState): AbortController {
+  const listeners = new AbortController();
+  const { signal } = listeners;
+  const on = { signal, passive: true };
+  const { el } = s;
+  el.addEventListener('touchstart', (e) => onTouchStart(s, e), on);
+  el.addEventListener('touchmove', (e) => onTouchMove(s, e), on);
+  el.addEventListener('touchend', (e) => onTouchEnd(s, e), on);
   el.addEventListener(
     'click',
     (e) => {
       // The lift after a press that showed a pop-up, or after a swipe, is no tap.
-      if (touchedLately() && gesture.done && (e.target as Element).closest(`.${EVENT_CLASS}`)) {
+      const onEvent = (e.target as Element).closest(`.${EVENT_CLASS}`);
+      if (touchedLately(s) && s.gesture.done && onEvent) {
         e.stopPropagation();
         e.preventDefault();
       }
     },
-    { signal: signal.signal, capture: true },
+    { signal, capture: true },
   );
   // A press shows our pop-up, not the phone's own menu.
-  el.addEventListener('contextmenu', (e) => e.preventDefault(), { signal: signal.signal });
+  el.addEventListener('contextmenu', (e) => e.preventDefault(), { signal });
   // Any touch elsewhere closes the pop-up.
   document.addEventListener(
     'touchstart',
     (e) => {
-      if (!popup.hidden && !(e.target as Element).closest?.(`.${EVENT_CLASS}`)) closePopup();
+      if (!s.popup.hidden && !(e.target as Element).closest?.(`.${EVENT_CLASS}`)) closePopup(s);
     },
-    { signal: signal.signal, passive: true, capture: true },
+    { signal, passive: true, capture: true },
   );
+  return listeners;
+}
 
-  const calendar = new Calendar(el, {
+function buildCalendar(s: ViewState, startDate: string): Calendar {
+  const calendar = new Calendar(s.el, {
     plugins: [dayGridPlugin, interactionPlugin, classicThemePlugin],
     initialView: 'dayGridMonth',
     initialDate: startDate,
@@ -236,31 +237,60 @@ export function createMonthView(
     }),
     eventClick: (info) => {
       info.jsEvent.preventDefault();
-      closeAll();
-      handlers.eventTap(info.event.extendedProps[ID_PROP] as string | number);
+      closeAll(s);
+      s.handlers.eventTap(info.event.extendedProps[ID_PROP] as string | number);
     },
     eventMouseEnter: (info) => {
-      if (!touchedLately()) openPopup(info.el, info.event.title);
+      if (!touchedLately(s)) openPopup(s, info.el, info.event.title);
     },
     eventMouseLeave: () => {
-      if (!touchedLately()) closePopup();
+      if (!touchedLately(s)) closePopup(s);
     },
     eventDidMount: (info) => {
-      titles.set(info.el, info.event.title);
+      s.titles.set(info.el, info.event.title);
     },
     selectLongPressDelay: PRESS_MS,
     select: (info) => {
       calendar.unselect();
-      selectDays(info.start, info.end);
+      selectDays(s, info.start, info.end);
     },
     // A quick tap on a day is a selection of that day.
     dateClick: (info) => {
-      if (gesture.moved) return;
+      if (s.gesture.moved) return;
       const next = new Date(info.date);
       next.setDate(next.getDate() + 1);
-      selectDays(info.date, next);
+      selectDays(s, info.date, next);
     },
   });
+  return calendar;
+}
+
+export function createMonthView(
+  host: HTMLElement,
+  startDate: string,
+  handlers: MonthViewHandlers,
+): MonthView {
+  const el = h('div', { class: 'month-view', 'aria-busy': 'false' });
+  const popup = h('div', {
+    class: 'month-popup',
+    role: 'tooltip',
+    id: 'month-popup',
+    hidden: true,
+  });
+  host.replaceChildren(el, popup);
+  let start = startDate;
+  const s: ViewState = {
+    host,
+    el,
+    popup,
+    handlers,
+    titles: new WeakMap(),
+    lastTouch: -Infinity,
+    gesture: { x: 0, y: 0, t: 0, moved: false, swipe: false, done: false },
+    pressTimer: undefined,
+  };
+  const listeners = listen(s);
+  const calendar = buildCalendar(s, startDate);
   calendar.render();
 
   return {
@@ -269,7 +299,7 @@ export function createMonthView(
     },
     reset(date) {
       start = date;
-      closeAll();
+      closeAll(s);
       calendar.removeAllEvents();
       calendar.gotoDate(date);
     },
@@ -286,11 +316,11 @@ export function createMonthView(
       el.classList.toggle('month-loading', on);
       el.setAttribute('aria-busy', String(on));
     },
-    closePopup: closeAll,
+    closePopup: () => closeAll(s),
     destroy() {
-      signal.abort();
-      stopPress();
-      closeAll();
+      listeners.abort();
+      stopPress(s);
+      closeAll(s);
       calendar.destroy();
       host.replaceChildren();
     },

@@ -108,9 +108,19 @@ const cancelFrame = (id: number): void => {
   else clearTimeout(id);
 };
 
-export function createPullList(opts: PullListOptions): PullList {
+/** The widget's elements. */
+interface Parts {
+  element: HTMLElement;
+  thumb: HTMLElement;
+  header: HTMLElement;
+  label: HTMLElement;
+  content: HTMLElement;
+  footer: HTMLElement;
+}
+
+function buildParts(id: string): Parts {
   const element = div('pull-list');
-  element.id = opts.id;
+  element.id = id;
   const rail = div('pull-rail');
   const thumb = div('pull-thumb');
   rail.setAttribute('aria-hidden', 'true');
@@ -132,378 +142,443 @@ export function createPullList(opts: PullListOptions): PullList {
   const footer = div('pull-footer');
   footer.setAttribute('role', 'status');
   footer.dataset.state = 'none';
+  return { element, thumb, header, label, content, footer };
+}
 
-  let state: HeaderState = 'initial';
-  let waiting = false;
-  let destroyed = false;
+/** Everything one list knows; the parts below all act on it. */
+interface ListState extends Parts {
+  opts: PullListOptions;
+  state: HeaderState;
+  waiting: boolean;
+  destroyed: boolean;
   // Cached sizes: a scroll event reads nothing else from layout.
-  let headerH = 0;
-  let contentH = 0;
-  let visibleH = 0;
-  let totalH = 0;
-  let appliedMinH = -1;
-  let touch: TouchTrack | null = null;
+  headerH: number;
+  contentH: number;
+  visibleH: number;
+  totalH: number;
+  appliedMinH: number;
+  touch: TouchTrack | null;
   /** A scroll offset driven by us (slide back, hide, flick), or null. */
-  let anim: number | null = null;
-  let thumbFrame: number | null = null;
-  let thumbTimer: ReturnType<typeof setTimeout> | null = null;
-  let thumbShown = false;
-  let thumbHeight = -1;
-
-  function setState(next: HeaderState): void {
-    if (next === state) return;
-    state = next;
-    header.dataset.state = next;
-    label.textContent = LABELS[next];
-  }
-  header.dataset.state = state;
-  label.textContent = LABELS[state];
-
-  const maxTop = (): number => Math.max(0, totalH - visibleH);
-  const top = (): number => element.scrollTop;
+  anim: number | null;
+  thumbFrame: number | null;
+  thumbTimer: ReturnType<typeof setTimeout> | null;
+  thumbShown: boolean;
+  thumbHeight: number;
   /**
    * Where the list last put itself (sliding back, hiding the header, coming to rest), until
    * the scroll event of that movement: a movement the user did not make never reaches the
    * bottom. A finger's drag and its flick are the user's.
    */
-  let ownTop: number | null = null;
-  function setTop(v: number, byUser = false): void {
-    const expected = byUser ? null : Math.min(Math.max(v, 0), maxTop());
-    ownTop = expected;
-    element.scrollTop = v;
-    // Unless its scroll event has been handled already, where the browser put it.
-    if (expected !== null && ownTop === expected) ownTop = element.scrollTop;
-  }
+  ownTop: number | null;
+  refreshFrame: number | null;
+  observer: ResizeObserver | null;
+  mutations: MutationObserver | null;
+  /** Rows were added since the size observer last reported: the cached height is stale. */
+  sizesStale: boolean;
+}
 
-  function stopAnim(): void {
-    if (anim !== null) cancelFrame(anim);
-    anim = null;
-  }
+function setState(s: ListState, next: HeaderState): void {
+  if (next === s.state) return;
+  s.state = next;
+  s.header.dataset.state = next;
+  s.label.textContent = LABELS[next];
+}
 
-  /** Wheel, keys, the scrollbar or a script moved the list: that ends our own movement. */
-  function movedByOthers(lastSet: number): boolean {
-    if (Math.abs(top() - lastSet) <= 1) return false;
-    anim = null;
-    return true;
-  }
+const maxTop = (s: ListState): number => Math.max(0, s.totalH - s.visibleH);
+const top = (s: ListState): number => s.element.scrollTop;
 
-  function animateTo(target: number, duration: number): void {
-    stopAnim();
-    const from = top();
-    if (from === target) return;
-    const t0 = now();
-    let set = from;
-    const step = (): void => {
-      if (destroyed || movedByOthers(set)) return;
-      const p = Math.min(1, (now() - t0) / duration);
-      const eased = 1 - Math.pow(1 - p, 3);
-      if (p < 1) anim = nextFrame(step);
-      else anim = null;
-      setTop(p < 1 ? from + (target - from) * eased : target);
-      set = top();
-    };
-    anim = nextFrame(step);
-  }
+function setTop(s: ListState, v: number, byUser = false): void {
+  const expected = byUser ? null : Math.min(Math.max(v, 0), maxTop(s));
+  s.ownTop = expected;
+  s.element.scrollTop = v;
+  // Unless its scroll event has been handled already, where the browser put it.
+  if (expected !== null && s.ownTop === expected) s.ownTop = s.element.scrollTop;
+}
 
-  function fling(velocity: number): void {
-    stopAnim();
-    let v = velocity;
-    let pos = top();
-    let last = now();
-    let set = pos;
-    const step = (): void => {
-      if (destroyed || movedByOthers(set)) return;
-      const t = now();
-      const dt = Math.max(1, t - last);
-      last = t;
-      pos += v * dt;
-      v *= Math.exp(-dt / FLICK_DECAY_MS);
-      let done = Math.abs(v) < 0.01;
-      // The resting position is a hard stop: a flick never shows the header.
-      if (pos <= headerH) {
-        pos = headerH;
-        done = true;
-      } else if (pos >= maxTop()) {
-        pos = maxTop();
-        done = true;
-      }
-      anim = done ? null : nextFrame(step);
-      setTop(pos, true);
-      set = top();
-    };
-    anim = nextFrame(step);
-  }
+// ---- Movements the list makes itself
 
-  /** Puts the list at rest when nothing else positions it. */
-  function settle(): void {
-    if (waiting || touch || anim !== null || headerH <= 0) return;
-    if (top() < headerH) setTop(headerH);
-  }
+function stopAnim(s: ListState): void {
+  if (s.anim !== null) cancelFrame(s.anim);
+  s.anim = null;
+}
 
-  function enterWaiting(): void {
-    waiting = true;
-    setState('waiting');
-    animateTo(0, SHOW_WAITING_MS);
-    opts.onPulled();
-  }
+/** Wheel, keys, the scrollbar or a script moved the list: that ends our own movement. */
+function movedByOthers(s: ListState, lastSet: number): boolean {
+  if (Math.abs(top(s) - lastSet) <= 1) return false;
+  s.anim = null;
+  return true;
+}
 
-  function applyMinHeight(): void {
-    // Short content still scrolls far enough to hide the header.
-    const h = Math.round(visibleH);
-    if (h === appliedMinH) return;
-    appliedMinH = h;
-    content.style.minHeight = `${h}px`;
-  }
+function animateTo(s: ListState, target: number, duration: number): void {
+  stopAnim(s);
+  const from = top(s);
+  if (from === target) return;
+  const t0 = now();
+  let set = from;
+  const step = (): void => {
+    if (s.destroyed || movedByOthers(s, set)) return;
+    const p = Math.min(1, (now() - t0) / duration);
+    const eased = 1 - Math.pow(1 - p, 3);
+    if (p < 1) s.anim = nextFrame(step);
+    else s.anim = null;
+    setTop(s, p < 1 ? from + (target - from) * eased : target);
+    set = top(s);
+  };
+  s.anim = nextFrame(step);
+}
 
-  function measure(): void {
-    headerH = header.offsetHeight;
-    visibleH = element.clientHeight;
-    applyMinHeight();
-    contentH = content.offsetHeight;
-    totalH = Math.max(element.scrollHeight, headerH + contentH);
-  }
+function fling(s: ListState, velocity: number): void {
+  stopAnim(s);
+  let v = velocity;
+  let pos = top(s);
+  let last = now();
+  let set = pos;
+  const step = (): void => {
+    if (s.destroyed || movedByOthers(s, set)) return;
+    const t = now();
+    const dt = Math.max(1, t - last);
+    last = t;
+    pos += v * dt;
+    v *= Math.exp(-dt / FLICK_DECAY_MS);
+    let done = Math.abs(v) < 0.01;
+    // The resting position is a hard stop: a flick never shows the header.
+    if (pos <= s.headerH) {
+      pos = s.headerH;
+      done = true;
+    } else if (pos >= maxTop(s)) {
+      pos = maxTop(s);
+      done = true;
+    }
+    s.anim = done ? null : nextFrame(step);
+    setTop(s, pos, true);
+    set = top(s);
+  };
+  s.anim = nextFrame(step);
+}
 
-  let refreshFrame: number | null = null;
-  let observer: ResizeObserver | null = null;
+/** Puts the list at rest when nothing else positions it. */
+function settle(s: ListState): void {
+  if (s.waiting || s.touch || s.anim !== null || s.headerH <= 0) return;
+  if (top(s) < s.headerH) setTop(s, s.headerH);
+}
+
+function enterWaiting(s: ListState): void {
+  s.waiting = true;
+  setState(s, 'waiting');
+  animateTo(s, 0, SHOW_WAITING_MS);
+  s.opts.onPulled();
+}
+
+function hidePullHeader(s: ListState): void {
+  s.waiting = false;
+  setState(s, 'initial');
+  // A finger on the list decides for itself where it goes on release.
+  if (s.touch) return;
+  if (top(s) < s.headerH) animateTo(s, s.headerH, HIDE_MS);
+  else stopAnim(s);
+}
+
+// ---- Sizes
+
+function applyMinHeight(s: ListState): void {
+  // Short content still scrolls far enough to hide the header.
+  const h = Math.round(s.visibleH);
+  if (h === s.appliedMinH) return;
+  s.appliedMinH = h;
+  s.content.style.minHeight = `${h}px`;
+}
+
+function measure(s: ListState): void {
+  s.headerH = s.header.offsetHeight;
+  s.visibleH = s.element.clientHeight;
+  applyMinHeight(s);
+  s.contentH = s.content.offsetHeight;
+  s.totalH = Math.max(s.element.scrollHeight, s.headerH + s.contentH);
+}
+
+/** Keeps the cached sizes current without reading layout on each scroll. */
+function observeSizes(s: ListState): void {
   if (typeof ResizeObserver === 'function') {
-    observer = new ResizeObserver((entries) => {
+    s.observer = new ResizeObserver((entries) => {
       for (const e of entries) {
         const box = e.borderBoxSize?.[0];
         const h = box ? box.blockSize : e.contentRect.height;
-        if (e.target === element) {
-          visibleH = element.clientHeight;
-          applyMinHeight();
-        } else if (e.target === header) headerH = h;
-        else if (e.target === content) contentH = h;
+        if (e.target === s.element) {
+          s.visibleH = s.element.clientHeight;
+          applyMinHeight(s);
+        } else if (e.target === s.header) s.headerH = h;
+        else if (e.target === s.content) s.contentH = h;
       }
-      totalH = headerH + contentH;
-      settle();
+      s.totalH = s.headerH + s.contentH;
+      settle(s);
     });
-    observer.observe(element);
-    observer.observe(header);
-    observer.observe(content);
+    s.observer.observe(s.element);
+    s.observer.observe(s.header);
+    s.observer.observe(s.content);
   }
-  // Rows added since the size observer last reported make the cached height stale; the next
-  // scroll event reads it afresh, and only then.
-  let sizesStale = false;
-  const mutations =
-    typeof MutationObserver === 'function' ? new MutationObserver(() => (sizesStale = true)) : null;
-  mutations?.observe(content, { childList: true, subtree: true });
-
-  function drawThumb(pos: number): void {
-    const ratio = totalH > 0 ? visibleH / totalH : 1;
-    if (ratio >= 1 || visibleH <= 0) return;
-    const h = Math.max(THUMB_MIN, Math.round(visibleH * ratio));
-    if (h !== thumbHeight) {
-      thumbHeight = h;
-      thumb.style.height = `${h}px`;
-    }
-    const m = maxTop();
-    const y = m > 0 ? (Math.min(Math.max(pos, 0), m) / m) * (visibleH - h) : 0;
-    thumb.style.transform = `translateY(${Math.round(y)}px)`;
-    if (!thumbShown) {
-      thumbShown = true;
-      thumb.classList.add('is-moving');
-    }
-    if (thumbTimer !== null) clearTimeout(thumbTimer);
-    thumbTimer = setTimeout(() => {
-      thumbTimer = null;
-      thumbShown = false;
-      thumb.classList.remove('is-moving');
-    }, THUMB_LINGER_MS);
+  // The next scroll event reads the height afresh, and only then.
+  if (typeof MutationObserver === 'function') {
+    s.mutations = new MutationObserver(() => (s.sizesStale = true));
+    s.mutations.observe(s.content, { childList: true, subtree: true });
   }
+}
 
-  function scheduleThumb(): void {
-    if (thumbFrame !== null) return;
-    thumbFrame = nextFrame(() => {
-      thumbFrame = null;
-      if (!destroyed) drawThumb(top());
-    });
+function refresh(s: ListState): void {
+  if (!s.observer) {
+    measure(s);
+    settle(s);
+    return;
   }
+  // The size observer reports what changed before the next paint; reading the sizes
+  // there rather than now keeps a change of screen from forcing a layout of its own.
+  if (s.refreshFrame !== null) return;
+  s.refreshFrame = nextFrame(() => {
+    s.refreshFrame = null;
+    if (s.destroyed) return;
+    measure(s);
+    settle(s);
+  });
+}
 
-  function onScroll(): void {
-    const pos = top();
-    const own = ownTop !== null && Math.abs(pos - ownTop) <= 1;
-    ownTop = null;
-    if (waiting) {
-      // The header stays in view, whatever the wheel or keys ask for.
-      if (anim === null && pos !== 0) setTop(0);
-      return;
-    }
-    if (!touch && anim === null && pos < headerH) {
-      // Native scrolling (wheel, keys, scrollbar) stops at rest as well.
-      setTop(headerH);
-      return;
-    }
-    if (touch?.dragging) setState(pos < headerH / 2 ? 'release' : 'initial');
-    if (sizesStale) {
-      sizesStale = false;
-      totalH = element.scrollHeight;
-    }
-    if (!own && visibleH > 0 && 1.1 * (pos + visibleH) >= totalH) opts.onBottomReached();
-    scheduleThumb();
+// ---- The scroll thumb
+
+function drawThumb(s: ListState, pos: number): void {
+  const ratio = s.totalH > 0 ? s.visibleH / s.totalH : 1;
+  if (ratio >= 1 || s.visibleH <= 0) return;
+  const h = Math.max(THUMB_MIN, Math.round(s.visibleH * ratio));
+  if (h !== s.thumbHeight) {
+    s.thumbHeight = h;
+    s.thumb.style.height = `${h}px`;
   }
-
-  function onTouchStart(e: TouchEvent): void {
-    if (waiting || touch) return;
-    const t = e.changedTouches[0];
-    if (!t) return;
-    stopAnim();
-    const y = t.clientY;
-    touch = {
-      id: t.identifier,
-      downY: y,
-      startY: y,
-      baseTop: top(),
-      dragging: false,
-      lastY: y,
-      samples: [{ t: now(), y }],
-    };
+  const m = maxTop(s);
+  const y = m > 0 ? (Math.min(Math.max(pos, 0), m) / m) * (s.visibleH - h) : 0;
+  s.thumb.style.transform = `translateY(${Math.round(y)}px)`;
+  if (!s.thumbShown) {
+    s.thumbShown = true;
+    s.thumb.classList.add('is-moving');
   }
+  if (s.thumbTimer !== null) clearTimeout(s.thumbTimer);
+  s.thumbTimer = setTimeout(() => {
+    s.thumbTimer = null;
+    s.thumbShown = false;
+    s.thumb.classList.remove('is-moving');
+  }, THUMB_LINGER_MS);
+}
 
-  function onTouchMove(e: TouchEvent): void {
-    // We scroll for the finger ourselves; the browser must not.
-    if (e.cancelable) e.preventDefault();
-    if (waiting || !touch) return;
-    const t = findTouch(e.changedTouches, touch.id);
-    if (!t) return;
-    const y = t.clientY;
-    if (!touch.dragging) {
-      if (Math.abs(y - touch.startY) < SLOP) return;
-      touch.dragging = true;
-      touch.startY = y;
-      touch.baseTop = top();
+function scheduleThumb(s: ListState): void {
+  if (s.thumbFrame !== null) return;
+  s.thumbFrame = nextFrame(() => {
+    s.thumbFrame = null;
+    if (!s.destroyed) drawThumb(s, top(s));
+  });
+}
+
+// ---- Scroll, touch and wheel
+
+function onScroll(s: ListState): void {
+  const pos = top(s);
+  const own = s.ownTop !== null && Math.abs(pos - s.ownTop) <= 1;
+  s.ownTop = null;
+  if (s.waiting) {
+    // The header stays in view, whatever the wheel or keys ask for.
+    if (s.anim === null && pos !== 0) setTop(s, 0);
+    return;
+  }
+  if (!s.touch && s.anim === null && pos < s.headerH) {
+    // Native scrolling (wheel, keys, scrollbar) stops at rest as well.
+    setTop(s, s.headerH);
+    return;
+  }
+  if (s.touch?.dragging) setState(s, pos < s.headerH / 2 ? 'release' : 'initial');
+  if (s.sizesStale) {
+    s.sizesStale = false;
+    s.totalH = s.element.scrollHeight;
+  }
+  if (!own && s.visibleH > 0 && 1.1 * (pos + s.visibleH) >= s.totalH) s.opts.onBottomReached();
+  scheduleThumb(s);
+}
+
+function onTouchStart(s: ListState, e: TouchEvent): void {
+  if (s.waiting || s.touch) return;
+  const t = e.changedTouches[0];
+  if (!t) return;
+  stopAnim(s);
+  const y = t.clientY;
+  s.touch = {
+    id: t.identifier,
+    downY: y,
+    startY: y,
+    baseTop: top(s),
+    dragging: false,
+    lastY: y,
+    samples: [{ t: now(), y }],
+  };
+}
+
+function onTouchMove(s: ListState, e: TouchEvent): void {
+  // We scroll for the finger ourselves; the browser must not.
+  if (e.cancelable) e.preventDefault();
+  const touch = s.touch;
+  if (s.waiting || !touch) return;
+  const t = findTouch(e.changedTouches, touch.id);
+  if (!t) return;
+  const y = t.clientY;
+  if (!touch.dragging) {
+    if (Math.abs(y - touch.startY) < SLOP) return;
+    touch.dragging = true;
+    touch.startY = y;
+    touch.baseTop = top(s);
+  }
+  touch.lastY = y;
+  const ts = now();
+  touch.samples.push({ t: ts, y });
+  while (touch.samples.length > 2 && ts - touch.samples[0]!.t > VELOCITY_WINDOW_MS) {
+    touch.samples.shift();
+  }
+  const next = Math.min(Math.max(touch.baseTop - (y - touch.startY), 0), maxTop(s));
+  if (next !== top(s)) setTop(s, next, true);
+}
+
+function release(s: ListState, track: TouchTrack, cancelled: boolean): void {
+  const pos = top(s);
+  if (pos < s.headerH) {
+    const pulledDown = track.dragging && track.lastY > track.downY;
+    if (!cancelled && pulledDown && pos < s.headerH / 2) enterWaiting(s);
+    else {
+      setState(s, 'initial');
+      animateTo(s, s.headerH, HIDE_MS);
     }
-    touch.lastY = y;
-    const ts = now();
-    touch.samples.push({ t: ts, y });
-    while (touch.samples.length > 2 && ts - touch.samples[0]!.t > VELOCITY_WINDOW_MS) {
-      touch.samples.shift();
-    }
-    const next = Math.min(Math.max(touch.baseTop - (y - touch.startY), 0), maxTop());
-    if (next !== top()) setTop(next, true);
+    return;
   }
+  if (!track.dragging || cancelled) return;
+  const ts = now();
+  const first = track.samples[0]!;
+  const last = track.samples[track.samples.length - 1]!;
+  // A finger that stopped before lifting does not flick.
+  if (ts - last.t > 50 || last.t === first.t) return;
+  const fingerV = (last.y - first.y) / (last.t - first.t);
+  if (Math.abs(fingerV) >= MIN_FLICK) fling(s, -fingerV);
+}
 
-  function release(track: TouchTrack, cancelled: boolean): void {
-    const pos = top();
-    if (pos < headerH) {
-      const pulledDown = track.dragging && track.lastY > track.downY;
-      if (!cancelled && pulledDown && pos < headerH / 2) enterWaiting();
-      else {
-        setState('initial');
-        animateTo(headerH, HIDE_MS);
-      }
-      return;
-    }
-    if (!track.dragging || cancelled) return;
-    const ts = now();
-    const first = track.samples[0]!;
-    const last = track.samples[track.samples.length - 1]!;
-    // A finger that stopped before lifting does not flick.
-    if (ts - last.t > 50 || last.t === first.t) return;
-    const fingerV = (last.y - first.y) / (last.t - first.t);
-    if (Math.abs(fingerV) >= MIN_FLICK) fling(-fingerV);
+function onTouchEnd(s: ListState, e: TouchEvent): void {
+  if (!s.touch) return;
+  if (!findTouch(e.changedTouches, s.touch.id)) return;
+  const track = s.touch;
+  s.touch = null;
+  if (s.waiting) return;
+  release(s, track, e.type === 'touchcancel');
+}
+
+function wheelPixels(s: ListState, e: WheelEvent): number {
+  if (e.deltaMode === 1) return e.deltaY * 16;
+  if (e.deltaMode === 2) return e.deltaY * s.visibleH;
+  return e.deltaY;
+}
+
+function onWheel(s: ListState, e: WheelEvent): void {
+  if (s.waiting) {
+    e.preventDefault();
+    return;
   }
-
-  function onTouchEnd(e: TouchEvent): void {
-    if (!touch) return;
-    if (!findTouch(e.changedTouches, touch.id)) return;
-    const track = touch;
-    touch = null;
-    if (waiting) return;
-    release(track, e.type === 'touchcancel');
+  const dy = wheelPixels(s, e);
+  if (dy < 0 && top(s) + dy < s.headerH) {
+    // Stop exactly at rest rather than let a smooth wheel scroll dip into the header.
+    e.preventDefault();
+    stopAnim(s);
+    if (top(s) !== s.headerH) setTop(s, s.headerH);
   }
+}
 
-  function wheelPixels(e: WheelEvent): number {
-    if (e.deltaMode === 1) return e.deltaY * 16;
-    if (e.deltaMode === 2) return e.deltaY * visibleH;
-    return e.deltaY;
-  }
-
-  function onWheel(e: WheelEvent): void {
-    if (waiting) {
-      e.preventDefault();
-      return;
-    }
-    const dy = wheelPixels(e);
-    if (dy < 0 && top() + dy < headerH) {
-      // Stop exactly at rest rather than let a smooth wheel scroll dip into the header.
-      e.preventDefault();
-      stopAnim();
-      if (top() !== headerH) setTop(headerH);
-    }
-  }
-
-  // One signal takes every listener off again in destroy().
+/** One signal takes every listener off again. */
+function listen(s: ListState): AbortController {
   const listeners = new AbortController();
-  element.addEventListener('scroll', onScroll, { passive: true, signal: listeners.signal });
-  element.addEventListener('touchstart', onTouchStart, { passive: true, signal: listeners.signal });
-  element.addEventListener('touchmove', onTouchMove, { passive: false, signal: listeners.signal });
-  element.addEventListener('touchend', onTouchEnd, { signal: listeners.signal });
-  element.addEventListener('touchcancel', onTouchEnd, { signal: listeners.signal });
-  element.addEventListener('wheel', onWheel, { passive: false, signal: listeners.signal });
+  const { signal } = listeners;
+  const el = s.element;
+  const onEnd = (e: TouchEvent): void => onTouchEnd(s, e);
+  el.addEventListener('scroll', () => onScroll(s), { passive: true, signal });
+  el.addEventListener('touchstart', (e) => onTouchStart(s, e), { passive: true, signal });
+  el.addEventListener('touchmove', (e) => onTouchMove(s, e), { passive: false, signal });
+  el.addEventListener('touchend', onEnd, { signal });
+  el.addEventListener('touchcancel', onEnd, { signal });
+  el.addEventListener('wheel', (e) => onWheel(s, e), { passive: false, signal });
+  return listeners;
+}
+
+// ---- The footer
+
+function setFooter(s: ListState, next: FooterState): void {
+  const { footer, element } = s;
+  footer.dataset.state = next;
+  footer.setAttribute('aria-label', next === 'more' ? 'Loading more rows' : '');
+  if (next === 'more') {
+    const spin = document.createElement('span');
+    spin.className = 'pull-spinner';
+    footer.replaceChildren(spin);
+  } else {
+    footer.textContent = next === 'end' ? END_TEXT : '';
+  }
+  if (next === 'none') footer.removeAttribute('aria-label');
+  // After the owner's rows, wherever they were added.
+  if (next !== 'none' || footer.isConnected) s.content.append(footer);
+  if (next !== 'more') return;
+  // Scrolled to the rows' end, the user sees the spinner come in under the last row.
+  const bottom = top(s) + element.clientHeight;
+  const rowsEnd = footer.offsetTop;
+  if (bottom >= rowsEnd - 1 - element.clientHeight * 0.1) {
+    setTop(s, Math.max(top(s), rowsEnd + footer.offsetHeight - element.clientHeight));
+  }
+}
+
+function destroy(s: ListState, listeners: AbortController): void {
+  s.destroyed = true;
+  stopAnim(s);
+  if (s.thumbFrame !== null) cancelFrame(s.thumbFrame);
+  if (s.refreshFrame !== null) cancelFrame(s.refreshFrame);
+  if (s.thumbTimer !== null) clearTimeout(s.thumbTimer);
+  s.observer?.disconnect();
+  s.mutations?.disconnect();
+  listeners.abort();
+  s.element.remove();
+}
+
+export function createPullList(opts: PullListOptions): PullList {
+  const s: ListState = {
+    ...buildParts(opts.id),
+    opts,
+    state: 'initial',
+    waiting: false,
+    destroyed: false,
+    headerH: 0,
+    contentH: 0,
+    visibleH: 0,
+    totalH: 0,
+    appliedMinH: -1,
+    touch: null,
+    anim: null,
+    thumbFrame: null,
+    thumbTimer: null,
+    thumbShown: false,
+    thumbHeight: -1,
+    ownTop: null,
+    refreshFrame: null,
+    observer: null,
+    mutations: null,
+    sizesStale: false,
+  };
+  s.header.dataset.state = s.state;
+  s.label.textContent = LABELS[s.state];
+  observeSizes(s);
+  const listeners = listen(s);
 
   return {
-    element,
-    content,
+    element: s.element,
+    content: s.content,
     get waiting() {
-      return waiting;
+      return s.waiting;
     },
-    setFooter(next: FooterState): void {
-      footer.dataset.state = next;
-      footer.setAttribute('aria-label', next === 'more' ? 'Loading more rows' : '');
-      if (next === 'more') {
-        const spin = document.createElement('span');
-        spin.className = 'pull-spinner';
-        footer.replaceChildren(spin);
-      } else {
-        footer.textContent = next === 'end' ? END_TEXT : '';
-      }
-      if (next === 'none') footer.removeAttribute('aria-label');
-      // After the owner's rows, wherever they were added.
-      if (next !== 'none' || footer.isConnected) content.append(footer);
-      if (next !== 'more') return;
-      // Scrolled to the rows' end, the user sees the spinner come in under the last row.
-      const bottom = top() + element.clientHeight;
-      const rowsEnd = footer.offsetTop;
-      if (bottom >= rowsEnd - 1 - element.clientHeight * 0.1) {
-        setTop(Math.max(top(), rowsEnd + footer.offsetHeight - element.clientHeight));
-      }
-    },
-    hidePullHeader(): void {
-      waiting = false;
-      setState('initial');
-      // A finger on the list decides for itself where it goes on release.
-      if (touch) return;
-      if (top() < headerH) animateTo(headerH, HIDE_MS);
-      else stopAnim();
-    },
-    refresh(): void {
-      if (!observer) {
-        measure();
-        settle();
-        return;
-      }
-      // The size observer reports what changed before the next paint; reading the sizes
-      // there rather than now keeps a change of screen from forcing a layout of its own.
-      if (refreshFrame !== null) return;
-      refreshFrame = nextFrame(() => {
-        refreshFrame = null;
-        if (destroyed) return;
-        measure();
-        settle();
-      });
-    },
-    destroy(): void {
-      destroyed = true;
-      stopAnim();
-      if (thumbFrame !== null) cancelFrame(thumbFrame);
-      if (refreshFrame !== null) cancelFrame(refreshFrame);
-      if (thumbTimer !== null) clearTimeout(thumbTimer);
-      observer?.disconnect();
-      mutations?.disconnect();
-      listeners.abort();
-      element.remove();
-    },
+    setFooter: (next) => setFooter(s, next),
+    hidePullHeader: () => hidePullHeader(s),
+    refresh: () => refresh(s),
+    destroy: () => destroy(s, listeners),
   };
 }
