@@ -1,4 +1,5 @@
 // Knowledge records and steps through the knowledge screens, for the knowledge tests.
+import { expect } from 'vitest';
 import type { TestApp } from './app.ts';
 import { flush } from './fakes.ts';
 
@@ -112,6 +113,25 @@ export async function toArticleSide<A extends TestApp>(app: A): Promise<A> {
 
 export async function tapRow(app: TestApp, list: string, id: string | number): Promise<void> {
   await app.click(`#${list} [data-id="${id}"]`);
+}
+
+/**
+ * From a search list back to its sub-categories and the same one tapped again: the list
+ * shows as it was, with no request. Ends on the sub-categories again.
+ */
+export async function sameSubCategoryAgain(
+  app: TestApp,
+  o: { back: string; from: string; subs: string; id: number; list: string; ids: () => unknown },
+): Promise<void> {
+  const shown = o.ids();
+  await app.click(`#${o.back}`);
+  expect(app.shell.currentScreen).toBe(o.from);
+  const sent = app.http.requests.length;
+  await tapRow(app, o.subs, o.id);
+  expect(app.shell.currentScreen).toBe(o.list);
+  expect(app.http.requests.length).toBe(sent);
+  expect(o.ids()).toEqual(shown);
+  await app.click(`#${o.back}`);
 }
 
 /** Visible text of an element, with hidden parts left out. */

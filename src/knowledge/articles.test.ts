@@ -8,6 +8,7 @@ import {
   fail,
   reply,
   rows,
+  sameSubCategoryAgain,
   tapRow,
   toArticleSide,
 } from '../../test/knowledge.ts';
@@ -106,14 +107,15 @@ describe('the article list', () => {
     const app = await onArticle(779);
     await reply(app, 'GetKBArticleDetailByID', JSON.stringify(BODY));
     await app.click('#ArViewToArList');
-    await app.click('#kbArticleListBack');
-    expect(app.shell.currentScreen).toBe('kbArticle');
-    const sent = app.http.requests.length;
-    await tapRow(app, 'KBArticleSubCategory', 201);
-    expect(app.shell.currentScreen).toBe('kbArticleList');
-    expect(app.http.requests.length).toBe(sent);
     expect(ids(app)).toEqual(['780', '779', '778']);
-    await app.click('#kbArticleListBack');
+    await sameSubCategoryAgain(app, {
+      back: 'kbArticleListBack',
+      from: 'kbArticle',
+      subs: 'KBArticleSubCategory',
+      id: 201,
+      list: 'kbArticleList',
+      ids: () => ids(app),
+    });
     await tapRow(app, 'KBArticleSubCategory', 202);
     expect(ids(app)).toEqual([]);
     expect(app.http.only('GetKBArticle').params).toMatchObject({ SubCategoryID: '202', KBID: '0' });
