@@ -116,22 +116,26 @@ export async function tapRow(app: TestApp, list: string, id: string | number): P
 }
 
 /**
- * From a search list back to its sub-categories and the same one tapped again: the list
- * shows as it was, with no request. Ends on the sub-categories again.
+ * From a search list by `back` to its sub-categories `subs` and row `id` tapped again: the
+ * list shows as it was, with no request. Ends on the sub-categories again.
  */
 export async function sameSubCategoryAgain(
   app: TestApp,
-  o: { back: string; from: string; subs: string; id: number; list: string; ids: () => unknown },
+  [back, subs, id]: [string, string, number],
+  ids: () => unknown,
 ): Promise<void> {
-  const shown = o.ids();
-  await app.click(`#${o.back}`);
-  expect(app.shell.currentScreen).toBe(o.from);
+  const list = app.shell.currentScreen;
+  const shown = ids();
+  await app.click(`#${back}`);
+  const from = app.shell.currentScreen;
+  expect(from).not.toBe(list);
   const sent = app.http.requests.length;
-  await tapRow(app, o.subs, o.id);
-  expect(app.shell.currentScreen).toBe(o.list);
+  await tapRow(app, subs, id);
+  expect(app.shell.currentScreen).toBe(list);
   expect(app.http.requests.length).toBe(sent);
-  expect(o.ids()).toEqual(shown);
-  await app.click(`#${o.back}`);
+  expect(ids()).toEqual(shown);
+  await app.click(`#${back}`);
+  expect(app.shell.currentScreen).toBe(from);
 }
 
 /** Visible text of an element, with hidden parts left out. */

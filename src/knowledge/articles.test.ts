@@ -108,14 +108,10 @@ describe('the article list', () => {
     await reply(app, 'GetKBArticleDetailByID', JSON.stringify(BODY));
     await app.click('#ArViewToArList');
     expect(ids(app)).toEqual(['780', '779', '778']);
-    await sameSubCategoryAgain(app, {
-      back: 'kbArticleListBack',
-      from: 'kbArticle',
-      subs: 'KBArticleSubCategory',
-      id: 201,
-      list: 'kbArticleList',
-      ids: () => ids(app),
-    });
+    await sameSubCategoryAgain(app, ['kbArticleListBack', 'KBArticleSubCategory', 201], () =>
+      ids(app),
+    );
+    expect(app.shell.currentScreen).toBe('kbArticle');
     await tapRow(app, 'KBArticleSubCategory', 202);
     expect(ids(app)).toEqual([]);
     expect(app.http.only('GetKBArticle').params).toMatchObject({ SubCategoryID: '202', KBID: '0' });

@@ -143,14 +143,8 @@ describe('the ticket list', () => {
     expect(page(app).params).toMatchObject({ strSearch: 'a%20b%26c', IncidentID: '0' });
     await reply(app, 'GetKBIncident', rows(ticket, 2590, 3));
     expect(ids(app)).toEqual(['2590', '2589', '2588']);
-    await sameSubCategoryAgain(app, {
-      back: 'kbTicketListBack',
-      from: 'kbTicket',
-      subs: 'SubCategorylist',
-      id: 101,
-      list: 'kbTicketList',
-      ids: () => ids(app),
-    });
+    await sameSubCategoryAgain(app, ['kbTicketListBack', 'SubCategorylist', 101], () => ids(app));
+    expect(app.shell.currentScreen).toBe('kbTicket');
     // The search stays for another sub-category.
     await tapRow(app, 'SubCategorylist', 102);
     expect(page(app).params).toMatchObject({ SubCategoryID: '102', strSearch: 'a%20b%26c' });
