@@ -1,4 +1,5 @@
 // Knowledge records and steps through the knowledge screens, for the knowledge tests.
+import { expect } from 'vitest';
 import type { TestApp } from './app.ts';
 import { flush } from './fakes.ts';
 
@@ -112,6 +113,29 @@ export async function toArticleSide<A extends TestApp>(app: A): Promise<A> {
 
 export async function tapRow(app: TestApp, list: string, id: string | number): Promise<void> {
   await app.click(`#${list} [data-id="${id}"]`);
+}
+
+/**
+ * From a search list by `back` to its sub-categories `subs` and row `id` tapped again: the
+ * list shows as it was, with no request. Ends on the sub-categories again.
+ */
+export async function sameSubCategoryAgain(
+  app: TestApp,
+  [back, subs, id]: [string, string, number],
+  ids: () => unknown,
+): Promise<void> {
+  const list = app.shell.currentScreen;
+  const shown = ids();
+  await app.click(`#${back}`);
+  const from = app.shell.currentScreen;
+  expect(from).not.toBe(list);
+  const sent = app.http.requests.length;
+  await tapRow(app, subs, id);
+  expect(app.shell.currentScreen).toBe(list);
+  expect(app.http.requests.length).toBe(sent);
+  expect(ids()).toEqual(shown);
+  await app.click(`#${back}`);
+  expect(app.shell.currentScreen).toBe(from);
 }
 
 /** Visible text of an element, with hidden parts left out. */

@@ -8,6 +8,7 @@ import {
   fail,
   reply,
   rows,
+  sameSubCategoryAgain,
   tapRow,
   toArticleSide,
 } from '../../test/knowledge.ts';
@@ -100,6 +101,26 @@ describe('the article list', () => {
     });
     await reply(app, 'GetKBArticle', rows(article, 500, 1));
     expect(ids(app)).toEqual(['500']);
+  });
+
+  it('the same sub-category again shows the list as it was; another one loads, keeping the article chosen', async () => {
+    const app = await onArticle(779);
+    await reply(app, 'GetKBArticleDetailByID', JSON.stringify(BODY));
+    await app.click('#ArViewToArList');
+    expect(ids(app)).toEqual(['780', '779', '778']);
+    await sameSubCategoryAgain(app, ['kbArticleListBack', 'KBArticleSubCategory', 201], () =>
+      ids(app),
+    );
+    expect(app.shell.currentScreen).toBe('kbArticle');
+    await tapRow(app, 'KBArticleSubCategory', 202);
+    expect(ids(app)).toEqual([]);
+    expect(app.http.only('GetKBArticle').params).toMatchObject({ SubCategoryID: '202', KBID: '0' });
+    await reply(app, 'GetKBArticle', rows(article, 779, 1));
+    // Unlike a ticket, the article stays chosen under another sub-category: shown as it was.
+    await tapRow(app, 'KBArticleListdetail', 779);
+    expect(app.shell.currentScreen).toBe('kbArticleView');
+    expect(app.http.of('GetKBArticleDetailByID')).toHaveLength(1);
+    expect(app.$$('#kbArticleContent .kb-article-block')).toHaveLength(1);
   });
 });
 

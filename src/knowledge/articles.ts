@@ -1,13 +1,10 @@
 import { keyedLoad } from '../shell/keyed-load.ts';
-import { pagedList } from '../shell/paged-list.ts';
-import { screenPullList } from '../shell/screen-list.ts';
-import { keyOf, readRecord, text, type Rec } from '../shell/read.ts';
+import { readRecord, type Rec } from '../shell/read.ts';
 import { goToScreen, onScreen } from '../shell/screens.ts';
 import { articleBaseAddress } from '../service/addresses.ts';
 import { empty, h } from '../platform/dom.ts';
-import type { PullList } from '../platform/pull-list.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
-import { KBArticleSubCategory, tappedSubCategory } from './charts.ts';
+import { KBArticleSubCategory } from './charts.ts';
 import {
   ArCateName,
   ArKBID,
@@ -19,16 +16,8 @@ import {
   setArticleSubCategory,
   type Key,
 } from './keys.ts';
-import {
-  headerRow,
-  listRow,
-  onClickWhenWired,
-  screenWithBack,
-  searchField,
-  showListPage,
-  transportError,
-  twoSwitch,
-} from './parts.ts';
+import { headerRow, screenWithBack, transportError, twoSwitch } from './parts.ts';
+import { searchList } from './search-list.ts';
 
 // Knowledge articles: the paged, searchable list of one sub-category and the article on
 // view with its formatted body.
@@ -40,67 +29,48 @@ export const KBArticleListdetail = h('ul', {
   class: 'kb-list kb-items',
 });
 export const kbArticleContent = h('div', { id: 'kbArticleContent', class: 'kb-article' });
-const search = searchField('search-article');
-let articleList: PullList | null = null;
 
-/** The paging state: ArticleNextPageIndex, articleLoading, ArEndofData and the cursor ArLastID. */
-export const articlePaging = pagedList({
+const articleList = searchList({
+  screenId: 'kbArticleList',
+  backId: 'kbArticleListBack',
+  backTo: 'kbArticle',
+  pullId: 'KBArticleListContent',
+  rows: KBArticleListdetail,
+  searchId: 'search-article',
   pageSize: ArLimitPage,
   cursorField: 'KBID',
-  request: (ArLastID) => ({
+  request: (ArLastID, strSearch) => ({
     op: 'GetKBArticle',
     params: {
       SubCategoryID: ArSubCateID,
-      strSearch: search.input.value,
+      strSearch,
       KBID: ArLastID,
       LimitRow: ArLimitPage,
     },
   }),
-  render: loadKBArticleSuccess,
-  onFail: (err) => transportError(err),
-  hidePullHeader: hideArticlePullHeader,
-  footer: (state) => articleList?.setFooter(state),
+  row: {
+    bold: ['Category: ', 'Category'],
+    lines: [
+      ['Sub Category: ', 'SubCategory'],
+      ['Create By: ', 'Creator'],
+      ['Status: ', 'KBLocked'],
+    ],
+  },
+  header: () => headerRow('role-03', ArCateName, ArSubCateName),
+  subCategory: () => ArSubCateID,
+  setSubCategory: setArticleSubCategory,
+  subCategoryRows: KBArticleSubCategory,
+  onRow: (id) => openArticle(id),
 });
 
-function hideArticlePullHeader(): void {
-  articleList?.hidePullHeader();
-}
-
-function articleRow(r: Rec): HTMLElement {
-  return listRow(
-    text(keyOf(r, 'KBID')),
-    r.Title,
-    ['Category: ', r.Category],
-    [
-      ['Sub Category: ', r.SubCategory],
-      ['Create By: ', r.Creator],
-      ['Status: ', r.KBLocked],
-    ],
-  );
-}
-
-function loadKBArticleSuccess(records: Rec[], first: boolean): void {
-  showListPage(KBArticleListdetail, articleList, records.map(articleRow), first, () =>
-    headerRow('role-03', ArCateName, ArSubCateName),
-  );
-}
+/** The paging state: ArticleNextPageIndex, articleLoading, ArEndofData and the cursor ArLastID. */
+export const articlePaging = articleList.paging;
 
 /** A tap on an article sub-category: another one loads its list; the same one is only shown. */
-export function openArticleSubCategory(id: string, label: string): void {
-  if (!same(id, ArSubCateID)) {
-    setArticleSubCategory(id);
-    empty(KBArticleListdetail);
-    showKnowledgebaseArticleList(id, label);
-  } else {
-    goToScreen('kbArticleList');
-    hideArticlePullHeader();
-  }
-}
+export const openArticleSubCategory = articleList.openSubCategory;
 
 export function showKnowledgebaseArticleList(id: Key, label: string): void {
-  setArticleSubCategory(id, label);
-  goToScreen('kbArticleList');
-  articlePaging.restart();
+  articleList.open(id, label);
 }
 
 export function loadMoreKBArticle(): void {
@@ -176,20 +146,9 @@ function ensureArticle(): void {
 
 export function mountArticleScreens(): void {
   article.reset();
-  const list = screenWithBack('kbArticleList', 'kbArticleListBack', () => goToScreen('kbArticle'));
-  articleList = screenPullList('kbArticleList', {
-    id: 'KBArticleListContent',
-    onPulled: () => onPulled(),
-    onBottomReached: () => onBottomReached(),
-  });
-  articleList.content.append(KBArticleListdetail);
-  list.content.classList.add('kb-list-screen');
-  list.content.append(search.element, articleList.element);
+  articleList.mount();
 
-  const view = screenWithBack('kbArticleView', 'ArViewToArList', () => {
-    goToScreen('kbArticleList');
-    hideArticlePullHeader();
-  });
+  const view = screenWithBack('kbArticleView', 'ArViewToArList', () => articleList.show());
   view.header.after(
     twoSwitch('Article', [
       { text: 'Topic', action: null },
@@ -197,24 +156,10 @@ export function mountArticleScreens(): void {
     ]),
   );
   view.content.append(h('h2', { class: 'kb-heading2' }, 'KnowledgeBase Article'), kbArticleContent);
-
-  onClickWhenWired(KBArticleSubCategory, (e) => {
-    const row = tappedSubCategory(e);
-    if (row) openArticleSubCategory(row.id, row.label);
-  });
-  onClickWhenWired(KBArticleListdetail, (e) => {
-    const btn = (e.target as Element).closest<HTMLElement>('.kb-row-btn[data-id]');
-    if (btn?.dataset.id !== undefined) openArticle(btn.dataset.id);
-  });
 }
 
-let onPulled = (): void => {};
-let onBottomReached = (): void => {};
-
 export function wireArticleScreens(): void {
-  onPulled = () => articlePaging.restart();
-  onBottomReached = loadMoreKBArticle;
-  search.input.addEventListener('change', () => articlePaging.restart());
+  articleList.wire();
   // Every way onto the article screen (a row, Back, the switch) shows it loaded.
   onScreen('kbArticleView', 'show', ensureArticle);
 }

@@ -7,6 +7,7 @@ import {
   fail,
   reply,
   rows,
+  sameSubCategoryAgain,
   shownText,
   tapRow,
   tapSlice,
@@ -142,13 +143,8 @@ describe('the ticket list', () => {
     expect(page(app).params).toMatchObject({ strSearch: 'a%20b%26c', IncidentID: '0' });
     await reply(app, 'GetKBIncident', rows(ticket, 2590, 3));
     expect(ids(app)).toEqual(['2590', '2589', '2588']);
-    await app.click('#kbTicketListBack');
+    await sameSubCategoryAgain(app, ['kbTicketListBack', 'SubCategorylist', 101], () => ids(app));
     expect(app.shell.currentScreen).toBe('kbTicket');
-    const sent = app.http.requests.length;
-    await tapRow(app, 'SubCategorylist', 101);
-    expect(app.shell.currentScreen).toBe('kbTicketList');
-    expect(app.http.requests.length).toBe(sent);
-    expect(ids(app)).toEqual(['2590', '2589', '2588']);
     // The search stays for another sub-category.
     await tapRow(app, 'SubCategorylist', 102);
     expect(page(app).params).toMatchObject({ SubCategoryID: '102', strSearch: 'a%20b%26c' });

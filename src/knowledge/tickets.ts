@@ -1,14 +1,11 @@
 import * as conn from '../shell/connection.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
-import { pagedList } from '../shell/paged-list.ts';
-import { screenPullList } from '../shell/screen-list.ts';
-import { keyOf, readRecord, readRecords, text, type Rec } from '../shell/read.ts';
+import { readRecord, readRecords, type Rec } from '../shell/read.ts';
 import { goToScreen, onScreen, screen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
-import type { PullList } from '../platform/pull-list.ts';
 import { onOneLine, richElement as rich, setRichText } from '../platform/rich-text.ts';
-import { SubCategorylist, tappedSubCategory } from './charts.ts';
+import { SubCategorylist } from './charts.ts';
 import { foldedText } from './folded-text.ts';
 import {
   TKCateName,
@@ -22,17 +19,8 @@ import {
   setTicketSubCategory,
   type Key,
 } from './keys.ts';
-import {
-  headerRow,
-  labelled,
-  listRow,
-  onClickWhenWired,
-  screenWithBack,
-  searchField,
-  showListPage,
-  transportError,
-  twoSwitch,
-} from './parts.ts';
+import { headerRow, labelled, screenWithBack, transportError, twoSwitch } from './parts.ts';
+import { searchList } from './search-list.ts';
 
 // Knowledge tickets: the paged, searchable list of one sub-category, a ticket's case
 // information and its case log.
@@ -42,14 +30,17 @@ export const TKLimitRow = 20;
 export const KBTicketListdetail = h('ul', { id: 'KBTicketListdetail', class: 'kb-list kb-items' });
 export const KBContentDetails = h('ul', { id: 'KBContentDetails', class: 'kb-list kb-info' });
 export const kbLogDetailsContent = h('div', { id: 'kbLogDetailsContent', class: 'kb-log' });
-const search = searchField('search-mini');
-let ticketList: PullList | null = null;
 
-/** The paging state: TicketNextPageIndex, ticketLoading, TKEndofData and the cursor TKLowestID. */
-export const ticketPaging = pagedList({
+const ticketList = searchList({
+  screenId: 'kbTicketList',
+  backId: 'kbTicketListBack',
+  backTo: 'kbTicket',
+  pullId: 'KBTicketListContent',
+  rows: KBTicketListdetail,
+  searchId: 'search-mini',
   pageSize: TKLimitRow,
   cursorField: 'IncidentID',
-  request: (TKLowestID) => {
+  request: (TKLowestID, strSearch) => {
     const { UserRole, StaffID } = callerIdentity();
     return {
       op: 'GetKBIncident',
@@ -59,60 +50,40 @@ export const ticketPaging = pagedList({
         UserRole,
         StaffID,
         SubCategoryID: TKSubCateID,
-        strSearch: search.input.value,
+        strSearch,
         IncidentID: TKLowestID,
         LimitRow: TKLimitRow,
       },
     };
   },
-  render: loadKBTicketSuccess,
-  onFail: (err) => transportError(err),
-  hidePullHeader: hideTicketPullHeader,
-  footer: (state) => ticketList?.setFooter(state),
-});
-
-function hideTicketPullHeader(): void {
-  ticketList?.hidePullHeader();
-}
-
-function ticketRow(r: Rec): HTMLElement {
-  return listRow(
-    text(keyOf(r, 'IncidentID')),
-    r.Title,
-    ['Case ID: ', r.CaseID],
-    [
-      ['Sub Category: ', r.SubCateTitle],
-      ['Rosolution Type: ', r.Resolution],
-      ['Description: ', r.Description],
+  row: {
+    bold: ['Case ID: ', 'CaseID'],
+    lines: [
+      ['Sub Category: ', 'SubCateTitle'],
+      ['Rosolution Type: ', 'Resolution'],
+      ['Description: ', 'Description'],
     ],
-  );
-}
-
-function loadKBTicketSuccess(records: Rec[], first: boolean): void {
-  showListPage(KBTicketListdetail, ticketList, records.map(ticketRow), first, () =>
-    headerRow('role-02', TKCateName, TKSubCateName),
-  );
-}
-
-/** A tap on a ticket sub-category: another one loads its list; the same one is only shown. */
-export function openTicketSubCategory(id: string, label: string): void {
-  if (!same(id, TKSubCateID)) {
-    setTicketSubCategory(id);
-    empty(KBTicketListdetail);
-    showKnowledgebaseList(id, label);
-    // Even a ticket with the same id loads afresh under another sub-category.
+  },
+  header: () => headerRow('role-02', TKCateName, TKSubCateName),
+  subCategory: () => TKSubCateID,
+  setSubCategory: setTicketSubCategory,
+  subCategoryRows: SubCategorylist,
+  // Even a ticket with the same id loads afresh under another sub-category.
+  onOtherSubCategory: () => {
     setTKIncID(0);
     setTKIncLogID(0);
-  } else {
-    goToScreen('kbTicketList');
-    hideTicketPullHeader();
-  }
-}
+  },
+  onRow: (id) => openTicket(id),
+});
+
+/** The paging state: TicketNextPageIndex, ticketLoading, TKEndofData and the cursor TKLowestID. */
+export const ticketPaging = ticketList.paging;
+
+/** A tap on a ticket sub-category: another one loads its list; the same one is only shown. */
+export const openTicketSubCategory = ticketList.openSubCategory;
 
 export function showKnowledgebaseList(id: Key, label: string): void {
-  setTicketSubCategory(id, label);
-  goToScreen('kbTicketList');
-  ticketPaging.restart();
+  ticketList.open(id, label);
 }
 
 export function loadMoreKBTicket(): void {
@@ -228,22 +199,11 @@ export function showKnowledgebaseLog(): void {
 
 // ---- screens ----
 
-function backToList(): void {
-  goToScreen('kbTicketList');
-  hideTicketPullHeader();
-}
+const backToList = (): void => ticketList.show();
 
 export function mountTicketScreens(): void {
   information.reset();
-  const list = screenWithBack('kbTicketList', 'kbTicketListBack', () => goToScreen('kbTicket'));
-  ticketList = screenPullList('kbTicketList', {
-    id: 'KBTicketListContent',
-    onPulled: () => onPulled(),
-    onBottomReached: () => onBottomReached(),
-  });
-  ticketList.content.append(KBTicketListdetail);
-  list.content.classList.add('kb-list-screen');
-  list.content.append(search.element, ticketList.element);
+  ticketList.mount();
 
   const details = screenWithBack('KBTicketDetails', 'KBBack1', backToList);
   details.header.after(
@@ -270,26 +230,10 @@ export function mountTicketScreens(): void {
     s.titleEl.id = titleId;
     s.root.setAttribute('aria-labelledby', titleId);
   }
-
-  onClickWhenWired(SubCategorylist, (e) => {
-    const row = tappedSubCategory(e);
-    if (row) openTicketSubCategory(row.id, row.label);
-  });
-  onClickWhenWired(KBTicketListdetail, (e) => {
-    // The header row has no button, so a tap on it finds none.
-    const btn = (e.target as Element).closest<HTMLElement>('.kb-row-btn[data-id]');
-    if (btn?.dataset.id !== undefined) openTicket(btn.dataset.id);
-  });
 }
 
-// Events are routed through these so that nothing reacts before start-up wires it.
-let onPulled = (): void => {};
-let onBottomReached = (): void => {};
-
 export function wireTicketScreens(): void {
-  onPulled = () => ticketPaging.restart();
-  onBottomReached = loadMoreKBTicket;
-  search.input.addEventListener('change', () => ticketPaging.restart());
+  ticketList.wire();
   onScreen('KBLogDetails', 'beforeshow', () => {
     if (!same(TKIncID, TKIncLogID)) empty(kbLogDetailsContent);
   });
