@@ -152,7 +152,8 @@ const information = requestTask<Rec>({
 });
 
 function GetKBInformationByIncidentIDSuccess(r: Rec): void {
-  for (const id of ['KBTicketDetails', 'KBLogDetails']) setRichText(screen(id).titleEl, r.CaseID);
+  for (const id of ['KBTicketDetails', 'KBLogDetails'] as const)
+    setRichText(screen(id).titleEl, r.CaseID);
   empty(KBContentDetails);
   for (const [label, field] of INFO_ROWS) {
     KBContentDetails.append(
