@@ -15,26 +15,23 @@ const entryRows = (app: CalendarApp) => app.$$('#feedlist2 .cal-row');
 
 describe('entering the calendar', () => {
   it.each([
-    { panel: 'panel-01', item: 'IncToCalenda', from: 'main', busy: true },
-    { panel: 'panel-02', item: 'KMToCalendar', from: 'kbTicket', busy: false },
-    { panel: 'panel-03', item: 'KMArToCalendar', from: 'kbArticle', busy: false },
-  ] as const)(
-    'from $from: today’s month is asked for on main2',
-    async ({ panel, item, from, busy }) => {
-      const app = await calendarApp({ open: false });
-      app.shell.goToScreen(from);
-      await openFromMenu(app, panel, item);
-      expect(app.shell.currentScreen).toBe('main2');
-      const sent = app.http.only('GetCalendar');
-      expect(sent.paramOrder).toEqual(['user', 'filter', 'GetCalendarResult']);
-      expect(sent.params).toMatchObject({ user: 'dana', filter: '2026-01-31' });
-      expect(app.busy()).toBe(busy);
-      expect((await app.view()).startDate).toBe('2026-01-31');
-      await app.month([entry(101)]);
-      expect(entryRows(app)).toHaveLength(1);
-      expect(app.busy()).toBe(false);
-    },
-  );
+    { panel: 'panel-01', item: 'IncToCalenda', from: 'main' as const, busy: true },
+    { panel: 'panel-02', item: 'KMToCalendar', from: 'kbTicket' as const, busy: false },
+    { panel: 'panel-03', item: 'KMArToCalendar', from: 'kbArticle' as const, busy: false },
+  ])('from $from: today’s month is asked for on main2', async ({ panel, item, from, busy }) => {
+    const app = await calendarApp({ open: false });
+    app.shell.goToScreen(from);
+    await openFromMenu(app, panel, item);
+    expect(app.shell.currentScreen).toBe('main2');
+    const sent = app.http.only('GetCalendar');
+    expect(sent.paramOrder).toEqual(['user', 'filter', 'GetCalendarResult']);
+    expect(sent.params).toMatchObject({ user: 'dana', filter: '2026-01-31' });
+    expect(app.busy()).toBe(busy);
+    expect((await app.view()).startDate).toBe('2026-01-31');
+    await app.month([entry(101)]);
+    expect(entryRows(app)).toHaveLength(1);
+    expect(app.busy()).toBe(false);
+  });
 
   it('the side menu of main2 itself does nothing', async () => {
     const app = await calendarApp();
