@@ -1,6 +1,9 @@
 import { h } from '../platform/dom.ts';
 import { registerMenuCloser } from '../shell/back.ts';
-import { FAMILY_LINE, goToScreen, isBuilt, screen } from '../shell/screens.ts';
+import { FAMILY_LINE, goToScreen, isBuilt, screen, type ScreenId } from '../shell/screens.ts';
+import { calendarEntries } from '../calendar/index.ts';
+import { incidentEntries } from '../incidents/index.ts';
+import { knowledgeEntries } from '../knowledge/index.ts';
 
 // The four side menus and what their entries do.
 
@@ -15,9 +18,16 @@ export interface MenuActions {
   logout(): void;
 }
 
+// The areas name the screens their menus sit on and lead to.
+const incidentList = incidentEntries.list;
+const ticketChart = knowledgeEntries.tickets;
+const articleChart = knowledgeEntries.articles;
+const month = calendarEntries.month;
+type MenuScreen = typeof incidentList | typeof ticketChart | typeof articleChart | typeof month;
+
 interface MenuDef {
   panel: string;
-  screen: 'main' | 'kbTicket' | 'kbArticle' | 'main2';
+  screen: MenuScreen;
   /** Entry ids where the system names them; the others get ids of ours. */
   entries: Array<[MenuEntry, string]>;
 }
@@ -31,7 +41,7 @@ const tail = (n: string): Array<[MenuEntry, string]> => [
 export const menus: MenuDef[] = [
   {
     panel: 'panel-01',
-    screen: 'main',
+    screen: incidentList,
     entries: [
       ['New Request', 'panel-01-newim'],
       ['Incident', 'panel-01-incident'],
@@ -42,7 +52,7 @@ export const menus: MenuDef[] = [
   },
   {
     panel: 'panel-02',
-    screen: 'kbTicket',
+    screen: ticketChart,
     entries: [
       ['Incident', 'KMToInc'],
       ['Knowledge', 'panel-02-knowledge'],
@@ -52,7 +62,7 @@ export const menus: MenuDef[] = [
   },
   {
     panel: 'panel-03',
-    screen: 'kbArticle',
+    screen: articleChart,
     entries: [
       ['Incident', 'KMArToInc'],
       ['Knowledge', 'KMArToKM'],
@@ -62,7 +72,7 @@ export const menus: MenuDef[] = [
   },
   {
     panel: 'panel-04',
-    screen: 'main2',
+    screen: month,
     entries: [
       ['Incident', 'CalendarToInc'],
       ['Knowledge', 'CalendarToKM'],
@@ -157,25 +167,25 @@ export function wireMenus(actions: MenuActions): void {
 }
 
 function entryAction(on: MenuDef['screen'], entry: MenuEntry, a: MenuActions): () => void {
-  const go = (id: 'newim' | 'setting' | 'aboutus' | 'main') => () => goToScreen(id);
+  const go = (id: ScreenId) => () => goToScreen(id);
   switch (entry) {
     case 'New Request':
-      return go('newim');
+      return go(incidentEntries.newRequest);
     case 'Incident':
       // Already in the incident list: nothing is reloaded.
-      return on === 'main' ? go('main') : a.enterIncidents;
+      return on === incidentList ? go(incidentList) : a.enterIncidents;
     case 'Knowledge':
-      return on === 'kbTicket' ? () => {} : a.enterKnowledgeBase;
+      return on === ticketChart ? () => {} : a.enterKnowledgeBase;
     case 'Calendar':
-      if (on === 'main2') return () => {};
-      if (on === 'main')
+      if (on === month) return () => {};
+      if (on === incidentList)
         return () => {
-          goToScreen('main2');
+          goToScreen(month);
           a.enterCalendar(true);
         };
       return () => {
         a.enterCalendar(false);
-        goToScreen('main2');
+        goToScreen(month);
       };
     case 'Setting':
       return go('setting');

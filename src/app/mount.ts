@@ -2,7 +2,7 @@ import { busyEl, resetBusy } from '../shell/busy.ts';
 import { mountBack } from '../shell/back.ts';
 import { dialogScreens, mountDialogs } from '../shell/dialogs.ts';
 import { renewAppSignal } from '../shell/lifecycle.ts';
-import { declareScreens, mountScreens } from '../shell/screens.ts';
+import { declareScreens, mountScreens, type ScreenIdsOf } from '../shell/screens.ts';
 import { guardServerMarkup } from '../shell/server-markup.ts';
 import { mountAbout } from './about.ts';
 import { areas, features } from './features.ts';
@@ -15,6 +15,10 @@ const appScreens = {
   setting: { title: 'Setting', kind: 'screen' },
   aboutus: { title: 'About us', kind: 'screen' },
 } as const;
+
+declare module '../shell/screens.ts' {
+  interface ScreenIds extends ScreenIdsOf<typeof appScreens> {}
+}
 
 /** Builds every screen once; nothing reacts until start-up wires the controls. */
 export function mountApp(host: HTMLElement): void {

@@ -8,7 +8,13 @@ import { errorDialog } from '../shell/dialogs.ts';
 import { dropAllDrafts } from '../shell/drafts.ts';
 import { readRecords } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { createScreen, currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
+import {
+  createScreen,
+  currentScreen,
+  goToScreen,
+  onScreen,
+  type ScreenId,
+} from '../shell/screens.ts';
 import { setShowGraph, showGraph } from '../shell/settings-values.ts';
 import { demoProfile } from './config.ts';
 import { loadIncidentScreens } from './features.ts';
@@ -39,7 +45,7 @@ let loginBtn: HTMLButtonElement | null = null;
 let saveBtn: HTMLButtonElement | null = null;
 let graphOff: HTMLInputElement | null = null;
 let graphOn: HTMLInputElement | null = null;
-let openedFrom = 'main';
+let openedFrom: ScreenId = 'main';
 
 function f(): Fields {
   if (!fields) throw new Error('settings screens not mounted');

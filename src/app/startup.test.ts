@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
 import { page } from '../../test/incidents.ts';
+import type { ScreenId } from '../shell/screens.ts';
 
 const STORED = {
   server: 'https://desk.example',
@@ -257,12 +258,12 @@ describe('shell', () => {
   it('a screen reached forwards slides in from the right, one gone back to from the left', async () => {
     const app = await bootApp({ stored: STORED, password: 'pw' });
     const sides: string[] = [];
-    const go = (id: string) => {
+    const go = (id: ScreenId) => {
       app.shell.goToScreen(id);
       const root = app.$(`section#${id}`);
       sides.push(`${id} ${root.classList.contains('back') ? 'back' : 'forth'}`);
     };
-    for (const id of ['detail', 'log', 'addLog', 'log', 'main', 'detail']) go(id);
+    for (const id of ['detail', 'log', 'addLog', 'log', 'main', 'detail'] as const) go(id);
     expect(sides).toEqual([
       'detail forth',
       'log forth',

@@ -2,7 +2,7 @@ import type { Feature } from '../shell/feature.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { lazyCode, type LazyCode } from '../shell/lazy-feature.ts';
 import { messageOf } from '../shell/read.ts';
-import { onAnyScreenShown } from '../shell/screens.ts';
+import { onAnyScreenShown, type ScreenCatalogue, type ScreenIdsOf } from '../shell/screens.ts';
 import { platform } from '../platform/platform.ts';
 import { resetCalendarKeys } from './keys.ts';
 import {
@@ -21,6 +21,19 @@ import {
 // the month calendar component, loads the first time a control or the side menu needs it;
 // a tap that waited for it is dropped if the user has left its screen meanwhile.
 
+export const calendarScreens = {
+  main2: { title: 'Dashboard', kind: 'screen' },
+  detail2: { title: 'Calendar Detail', kind: 'screen' },
+  detail3: { title: 'Calendar Setup', kind: 'screen' },
+} as const satisfies ScreenCatalogue;
+
+declare module '../shell/screens.ts' {
+  interface ScreenIds extends ScreenIdsOf<typeof calendarScreens> {}
+}
+
+/** The screen the side menus lead to: the month. */
+export const calendarEntries = { month: 'main2' } as const;
+
 type Area = typeof import('./calendar-area.ts');
 
 const calendarCode = (): LazyCode<Area> =>
@@ -34,11 +47,7 @@ const calendarCode = (): LazyCode<Area> =>
 let code = calendarCode();
 
 export const calendar: Feature = {
-  screens: {
-    main2: { title: 'Dashboard', kind: 'screen' },
-    detail2: { title: 'Calendar Detail', kind: 'screen' },
-    detail3: { title: 'Calendar Setup', kind: 'screen' },
-  },
+  screens: calendarScreens,
   mount() {
     code = calendarCode();
     mountCalendarScreens();

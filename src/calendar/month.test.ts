@@ -15,9 +15,9 @@ const entryRows = (app: CalendarApp) => app.$$('#feedlist2 .cal-row');
 
 describe('entering the calendar', () => {
   it.each([
-    { panel: 'panel-01', item: 'IncToCalenda', from: 'main', busy: true },
-    { panel: 'panel-02', item: 'KMToCalendar', from: 'kbTicket', busy: false },
-    { panel: 'panel-03', item: 'KMArToCalendar', from: 'kbArticle', busy: false },
+    { panel: 'panel-01', item: 'IncToCalenda', from: 'main' as const, busy: true },
+    { panel: 'panel-02', item: 'KMToCalendar', from: 'kbTicket' as const, busy: false },
+    { panel: 'panel-03', item: 'KMArToCalendar', from: 'kbArticle' as const, busy: false },
   ])('from $from: today’s month is asked for on main2', async ({ panel, item, from, busy }) => {
     const app = await calendarApp({ open: false });
     app.shell.goToScreen(from);

@@ -1,4 +1,5 @@
 import type { Feature } from '../shell/feature.ts';
+import type { ScreenCatalogue, ScreenIdsOf } from '../shell/screens.ts';
 import { RenderChart } from './chart.ts';
 import { resetIncidentKeys } from './keys.ts';
 import { GetIncident, incidentPaging } from './list.ts';
@@ -7,21 +8,30 @@ import { mountIncidentScreens, mountMainScreen, wireIncidentScreens } from './sc
 
 // The incidents area as the app sees it.
 
+export const incidentScreens = {
+  main: { title: 'Incident', kind: 'screen' },
+  detail: { title: 'Incident Detail', kind: 'screen' },
+  log: { title: 'Log', kind: 'screen' },
+  attach: { title: 'Attachment', kind: 'screen' },
+  addLog: { title: 'Add Log', kind: 'screen' },
+  viewWorkLog: { title: 'Work log detail', kind: 'screen' },
+  addattach: { title: 'Attachment', kind: 'screen' },
+  ShowAtt: { title: 'Attachment', kind: 'screen' },
+  changestatus: { title: 'Change status', kind: 'screen' },
+  changeengineer: { title: 'Change engineer', kind: 'screen' },
+  changeteam: { title: 'Change Team', kind: 'screen' },
+  newim: { title: 'New Request', kind: 'screen' },
+} as const satisfies ScreenCatalogue;
+
+declare module '../shell/screens.ts' {
+  interface ScreenIds extends ScreenIdsOf<typeof incidentScreens> {}
+}
+
+/** The screens the side menus lead to: the incident list and the new request. */
+export const incidentEntries = { list: 'main', newRequest: 'newim' } as const;
+
 export const incidents: Feature = {
-  screens: {
-    main: { title: 'Incident', kind: 'screen' },
-    detail: { title: 'Incident Detail', kind: 'screen' },
-    log: { title: 'Log', kind: 'screen' },
-    attach: { title: 'Attachment', kind: 'screen' },
-    addLog: { title: 'Add Log', kind: 'screen' },
-    viewWorkLog: { title: 'Work log detail', kind: 'screen' },
-    addattach: { title: 'Attachment', kind: 'screen' },
-    ShowAtt: { title: 'Attachment', kind: 'screen' },
-    changestatus: { title: 'Change status', kind: 'screen' },
-    changeengineer: { title: 'Change engineer', kind: 'screen' },
-    changeteam: { title: 'Change Team', kind: 'screen' },
-    newim: { title: 'New Request', kind: 'screen' },
-  },
+  screens: incidentScreens,
   mount: mountIncidentScreens,
   mountFirst: mountMainScreen,
   wire: wireIncidentScreens,

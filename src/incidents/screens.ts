@@ -1,5 +1,5 @@
 import './incidents.css';
-import { FAMILY_LINE, createScreen, goToScreen, isBuilt } from '../shell/screens.ts';
+import { FAMILY_LINE, createScreen, goToScreen, isBuilt, type ScreenId } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { container } from './chart.ts';
 import { detailContentList, feedAttachment, feedLog, wireDetailList } from './detail.ts';
@@ -18,7 +18,7 @@ import { mountWorkLogScreens, wireWorkLog } from './worklog.ts';
 let refreshBtn: HTMLButtonElement | null = null;
 const homes: Array<[HTMLButtonElement, () => void]> = [];
 /** The "Add" buttons of the log and attachment tabs, with the screen each opens. */
-const adds: Array<[HTMLButtonElement, string]> = [];
+const adds: Array<[HTMLButtonElement, ScreenId]> = [];
 const tabs: Array<[HTMLButtonElement, 'detail' | 'log' | 'attach']> = [];
 
 const TABS = [
@@ -49,7 +49,7 @@ function tabBar(active: 'detail' | 'log' | 'attach'): HTMLElement {
 
 interface TabExtras {
   /** The title-bar button that adds to the list: id, label and the screen it opens. */
-  add: [string, string, string];
+  add: [string, string, ScreenId];
   /** The accessible name of the list's filter. */
   filter: string;
   /** A quiet line shown while the list has no rows at all. */

@@ -246,7 +246,7 @@ describe("the phone's Back on the knowledge screens", () => {
     ['KBArticleComment', 'kbArticleView'],
     ['KBAddComment', 'kbArticleView'],
     ['KBNewArticle', 'kbArticle'],
-  ])('on %s presses its Back, to %s', async (from, to) => {
+  ] as const)('on %s presses its Back, to %s', async (from, to) => {
     const app = await enterKnowledge(await boot());
     app.shell.goToScreen(from);
     expect(app.back.press()).toBe(true);

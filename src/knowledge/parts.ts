@@ -1,5 +1,5 @@
 import { errorDialog } from '../shell/dialogs.ts';
-import { createScreen, type ScreenParts } from '../shell/screens.ts';
+import { createScreen, type ScreenId, type ScreenParts } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
@@ -39,7 +39,7 @@ export function wireQueued(): void {
 
 /** A screen with a Back button in its title bar, which the phone's Back presses too. */
 export function screenWithBack(
-  id: string,
+  id: ScreenId,
   backId: string,
   onBack: () => void,
   opts: { footer?: Node; className?: string } = {},

@@ -3,7 +3,7 @@ import type { SoapOperationName } from '../service/catalogue.ts';
 import { pagedList, type Cursor, type PagedList } from '../shell/paged-list.ts';
 import { keyOf, text, type Rec } from '../shell/read.ts';
 import { screenPullList } from '../shell/screen-list.ts';
-import { goToScreen } from '../shell/screens.ts';
+import { goToScreen, type ScreenId } from '../shell/screens.ts';
 import { empty } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { tappedSubCategory } from './charts.ts';
@@ -23,9 +23,9 @@ import {
 
 export interface SearchListOptions {
   /** The list's screen, its Back button and where Back goes. */
-  screenId: string;
+  screenId: ScreenId;
   backId: string;
-  backTo: string;
+  backTo: ScreenId;
   /** The pull list's id and the list of rows inside it. */
   pullId: string;
   rows: HTMLElement;

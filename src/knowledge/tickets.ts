@@ -119,7 +119,7 @@ const information = keyedLoad<Rec>({
 });
 
 function GetKBInformationByIncidentIDSuccess(r: Rec): void {
-  for (const id of ['KBTicketDetails', 'KBLogDetails']) {
+  for (const id of ['KBTicketDetails', 'KBLogDetails'] as const) {
     // The title bar holds one line, as the id's own row does.
     const title = screen(id).titleEl;
     setRichText(title, r.CaseID);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
 import { STORED, page } from '../../test/incidents.ts';
+import type { ScreenId } from './screens.ts';
 
 type Mods = {
   request: typeof import('./request.ts');
@@ -38,7 +39,7 @@ async function onMain(): Promise<TestApp & Mods & { replies: string[]; task: Tas
   return Object.assign(app, { request, area, indicator, replies, task });
 }
 type TaskOf = (
-  to: string,
+  to: ScreenId,
   o?: { busy?: boolean; hide?: boolean },
 ) => ReturnType<typeof import('./request.ts').requestTask<string>>;
 

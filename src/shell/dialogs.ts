@@ -1,5 +1,5 @@
 import { h } from '../platform/dom.ts';
-import { appRoot, goToScreen } from './screens.ts';
+import { appRoot, goToScreen, type ScreenIdsOf } from './screens.ts';
 
 // The Error and Warning dialogs over the screen, and the alert box (one message, one button).
 
@@ -11,6 +11,10 @@ export const dialogScreens = {
   Error: { title: DIALOG_TITLES.Error, kind: 'dialog' },
   Warning: { title: DIALOG_TITLES.Warning, kind: 'dialog' },
 } as const;
+
+declare module './screens.ts' {
+  interface ScreenIds extends ScreenIdsOf<typeof dialogScreens> {}
+}
 
 interface DialogParts {
   layer: HTMLElement;

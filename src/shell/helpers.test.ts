@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
 import { flush, parserMessage } from '../../test/fakes.ts';
+import type { ScreenId } from './screens.ts';
 
 type Mods = {
   request: typeof import('./request.ts');
@@ -424,7 +425,9 @@ describe('keyed load', () => {
 });
 
 describe('an area whose code loads when first entered', () => {
-  async function lazy(loads: Array<() => Promise<unknown>>, entry?: string) {
+  // A screen of this test alone, outside the app's own.
+  const LZ = 'lzHome' as ScreenId;
+  async function lazy(loads: Array<() => Promise<unknown>>, entry?: ScreenId) {
     const app = await boot();
     const lazyMod = await app.mod<typeof import('./lazy-feature.ts')>(
       '../src/shell/lazy-feature.ts',
@@ -436,7 +439,7 @@ describe('an area whose code loads when first entered', () => {
       screens: {},
       mount: () => {
         calls.push('mount');
-        screens.createScreen('lzHome').content.append('loaded');
+        screens.createScreen(LZ).content.append('loaded');
       },
       wire: () => calls.push('wire'),
       enter: () => calls.push('enter'),
@@ -445,7 +448,7 @@ describe('an area whose code loads when first entered', () => {
     let attempt = 0;
     const f = lazyMod.lazyFeature({
       screens: { lzHome: { title: 'Lazy', kind: 'screen' } },
-      frames: [{ id: 'lzHome', footer: 'foot' }],
+      frames: [{ id: LZ, footer: 'foot' }],
       entry,
       load: () => (loads[attempt++] ?? (() => Promise.resolve()))().then(() => impl),
     });
@@ -481,7 +484,7 @@ describe('an area whose code loads when first entered', () => {
 
   it('with an entry screen, the first tap shows it at once; a failed load goes back where the tap was', async () => {
     let fail!: (e: Error) => void;
-    const { app, f } = await lazy([() => new Promise((_, reject) => (fail = reject))], 'lzHome');
+    const { app, f } = await lazy([() => new Promise((_, reject) => (fail = reject))], LZ);
     app.shell.goToScreen('setting');
     f.enter();
     expect(app.shell.currentScreen).toBe('lzHome');

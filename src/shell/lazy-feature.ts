@@ -2,7 +2,13 @@ import { holdBusy, releaseBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import type { Feature } from './feature.ts';
 import { messageOf } from './read.ts';
-import { createScreen, currentScreen, goToScreen, type ScreenCatalogue } from './screens.ts';
+import {
+  createScreen,
+  currentScreen,
+  goToScreen,
+  type ScreenCatalogue,
+  type ScreenId,
+} from './screens.ts';
 
 // Code the first screen does not need loads the first time a tap needs it. A tap that had
 // to wait for it counts only if the user is still where it led when the code comes.
@@ -15,7 +21,7 @@ export interface LazyCodeOptions<T> {
 
 export interface WaitingTap {
   /** The screen the tap leads to, shown at once while the code loads. */
-  entry?: string;
+  entry?: ScreenId;
   /** A failed load goes back to the screen the tap was made on (the entry has nothing yet). */
   backOnFailure?: boolean;
 }
@@ -92,10 +98,10 @@ export function lazyCode<T>(o: LazyCodeOptions<T>): LazyCode<T> {
 export interface LazyFeatureOptions {
   screens: ScreenCatalogue;
   /** Screens built at start-up, each with its footer and class if it has them. */
-  frames: Array<{ id: string; footer?: string | Node; className?: string }>;
+  frames: Array<{ id: ScreenId; footer?: string | Node; className?: string }>;
   load: () => Promise<Feature>;
   /** The frame the first entry shows at once, while the code loads. */
-  entry?: string;
+  entry?: ScreenId;
 }
 
 export interface LazyFeature extends Feature {

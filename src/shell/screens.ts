@@ -13,25 +13,37 @@ export interface ScreenInfo {
 }
 export type ScreenCatalogue = Readonly<Record<string, ScreenInfo>>;
 
+/**
+ * Every screen id, one member each, so that a misspelt id fails the type check. The shell
+ * names only Login, where it starts; the app and each area add their own from their
+ * catalogues, with `declare module` and ScreenIdsOf, without the shell knowing them.
+ */
+export interface ScreenIds {
+  Login: true;
+}
+export type ScreenId = keyof ScreenIds;
+/** The members of ScreenIds a catalogue adds. */
+export type ScreenIdsOf<C extends ScreenCatalogue> = { readonly [K in keyof C]: true };
+
 export const APP_TITLE = 'Tarvo Mobile';
 export const FAMILY_LINE = 'Vantor Mobile';
 
 let root: HTMLElement | null = null;
 /** The screen shown; the Login screen until start-up decides. */
-export let currentScreen = 'Login';
+export let currentScreen: ScreenId = 'Login';
 
 const catalogue = new Map<string, ScreenInfo>();
-const screens = new Map<string, ScreenParts>();
+const screens = new Map<ScreenId, ScreenParts>();
 type ScreenEvent = 'beforeshow' | 'show';
 const listeners = new Map<string, Array<() => void>>();
-const shownHooks: Array<(id: string) => void> = [];
+const shownHooks: Array<(id: ScreenId) => void> = [];
 /** The screens on the way back from the one shown, oldest first. */
-const trail: string[] = [];
+const trail: ScreenId[] = [];
 /** Builds the screens not built yet, when one of them is asked for before its time. */
 let buildRest: (() => void) | null = null;
 
 export interface ScreenParts {
-  id: string;
+  id: ScreenId;
   root: HTMLElement;
   header: HTMLElement;
   titleEl: HTMLElement;
@@ -72,7 +84,7 @@ export function buildRestOnDemand(build: (() => void) | null): void {
 }
 
 /** Whether the screen is built; false for one left to buildRestOnDemand. */
-export function isBuilt(id: string): boolean {
+export function isBuilt(id: ScreenId): boolean {
   return screens.has(id);
 }
 
@@ -85,11 +97,11 @@ export function declareScreens(decl: ScreenCatalogue, area?: string): void {
 }
 
 /** The working area of a screen; Login, setting and About are each a place of their own. */
-export function areaOf(id: string): string {
+export function areaOf(id: ScreenId): string {
   return catalogue.get(id)?.area ?? id;
 }
 
-export function screenInfo(id: string): ScreenInfo {
+export function screenInfo(id: ScreenId): ScreenInfo {
   const info = catalogue.get(id);
   if (!info) throw new Error(`screen ${id} not declared`);
   return info;
@@ -100,7 +112,7 @@ export function screenInfo(id: string): ScreenInfo {
  * later) is handed back as it is, with the class and footer added.
  */
 export function createScreen(
-  id: string,
+  id: ScreenId,
   opts: { footer?: string | Node; className?: string } = {},
 ): ScreenParts {
   const built = screens.get(id);
@@ -148,7 +160,7 @@ export function createScreen(
   return parts;
 }
 
-export function screen(id: string): ScreenParts {
+export function screen(id: ScreenId): ScreenParts {
   if (!screens.has(id) && buildRest && catalogue.has(id)) {
     const build = buildRest;
     buildRest = null;
@@ -159,7 +171,7 @@ export function screen(id: string): ScreenParts {
   return s;
 }
 
-export function onScreen(id: string, event: ScreenEvent, fn: () => void): void {
+export function onScreen(id: ScreenId, event: ScreenEvent, fn: () => void): void {
   const key = `${id}:${event}`;
   const list = listeners.get(key) ?? [];
   list.push(fn);
@@ -167,11 +179,11 @@ export function onScreen(id: string, event: ScreenEvent, fn: () => void): void {
 }
 
 /** Called after every change of screen; the pull lists use it to re-read their sizes. */
-export function onAnyScreenShown(fn: (id: string) => void): void {
+export function onAnyScreenShown(fn: (id: ScreenId) => void): void {
   shownHooks.push(fn);
 }
 
-function fire(id: string, event: ScreenEvent): void {
+function fire(id: ScreenId, event: ScreenEvent): void {
   for (const fn of listeners.get(`${id}:${event}`) ?? []) fn();
 }
 
@@ -187,7 +199,7 @@ export function onScreenChange(fn: () => void): void {
  * left) moves nobody: its screens are updated and wait for the user to come back.
  * `still`: shown without the slide-in, as the first screen of a start, which is not a move.
  */
-export function goToScreen(id: string, opts: { still?: boolean } = {}): void {
+export function goToScreen(id: ScreenId, opts: { still?: boolean } = {}): void {
   if (id === currentScreen || replyIsLate()) return;
   const next = screen(id);
   screenChanging(currentScreen, areaOf(id));

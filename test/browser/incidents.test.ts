@@ -199,8 +199,11 @@ describeBrowser('the incident list as a user works it', () => {
     if (!incident) throw new Error('No incident of the first page has logs and attachments');
 
     await page.locator(`${ROWS} [data-id="${incident.ID}"]`).tap();
-    await expect.poll(() => page.locator('#detailContentList li').count()).toBe(15);
-    expect(await page.locator('#detailContentList').textContent()).toContain(incident.case_ID);
+    // Until the reply, the list holds the detail's layout with empty values: wait for the values.
+    await expect
+      .poll(() => page.locator('#detailContentList').textContent())
+      .toContain(incident.case_ID);
+    expect(await page.locator('#detailContentList li').count()).toBe(15);
 
     await page.locator('#detail .tab', { hasText: 'Log' }).click();
     expect(await shown(page, 'log')).toBe(true);
