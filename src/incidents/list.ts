@@ -6,6 +6,7 @@ import { keyOf, text, type Rec } from '../shell/read.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { h, empty } from '../platform/dom.ts';
+import { platform } from '../platform/platform.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
@@ -132,8 +133,21 @@ function loadIncidentListSuccess(records: Rec[], first: boolean): void {
     rows
       .querySelector('.row-btn > .line:nth-child(2)')
       ?.setAttribute('elementtiming', FIRST_ROWS_TIMING);
+    // The icons' pictures are asked for once the rows are on screen: starting some twenty
+    // fetches inside the first frame's style pass delayed the rows, and a picture fetched
+    // there never shows in that frame anyway.
+    rows.classList.add('icons-later');
+    afterNextFrame(() => rows.classList.remove('icons-later'));
   }
   if (records.length > 0) feedlist.append(h('li', { class: 'page' }, rows));
+}
+
+/** Runs `f` in a task after the next frame has been drawn (a frame callback runs before it). */
+function afterNextFrame(f: () => void): void {
+  const { timers } = platform();
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => timers.setTimeout(f, 0));
+  } else timers.setTimeout(f, 0);
 }
 
 function dividerRow(): HTMLElement {
