@@ -142,13 +142,9 @@ function loadIncidentListSuccess(records: Rec[], first: boolean): void {
   if (records.length > 0) feedlist.append(h('li', { class: 'page' }, rows));
 }
 
-/** Runs `f` in a task after the next frame has been drawn (a frame callback runs before it). */
-function afterNextFrame(f: () => void): void {
-  const { timers } = platform();
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => timers.setTimeout(f, 0));
-  } else timers.setTimeout(f, 0);
-}
+/** Runs `f` in a task after the next frame is drawn; a frame callback runs before it. */
+const afterNextFrame = (f: () => void): void =>
+  void globalThis.requestAnimationFrame?.(() => platform().timers.setTimeout(f, 0));
 
 function dividerRow(): HTMLElement {
   return h(
