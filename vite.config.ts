@@ -108,7 +108,14 @@ function afterGoodBundle(plugins: Plugin[]): Plugin[] {
 export default defineConfig({
   base: './',
   define: { __TARVO_BUILD__: JSON.stringify(build) },
-  build: { target: 'es2022', sourcemap: false, reportCompressedSize: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    reportCompressedSize: false,
+    // The polyfill only adds early fetches of the lazy chunks' imports in browsers without
+    // module preloading; every chunk loads the same without it.
+    modulePreload: { polyfill: false },
+  },
   server: { port: 5173 },
   plugins: [earlyRequestPlugin(build.serviceNamespace), ...afterGoodBundle(offline)],
 });

@@ -39,7 +39,7 @@ const LOAD_TIMEOUT_MS = 30_000;
 const ratio = (n: number): string => `${n.toFixed(2)}x`;
 
 /** The first page as the client asks for it, from the demo user's stored values. */
-function firstPageRequest(state: DemoState): FloorRequest {
+export function firstPageRequest(state: DemoState): FloorRequest {
   const user = state.users.find((u) => u.username === DEMO_LOGIN.username);
   if (!user) throw new Error(`The demo server has no user ${DEMO_LOGIN.username}`);
   return {
@@ -113,7 +113,7 @@ interface LoadFacts {
 }
 
 /** One start's moments, ms after navigation. */
-interface Start {
+export interface Start {
   documentIn: number;
   callSent: number;
   replyIn: number;
@@ -134,7 +134,7 @@ async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
   return r.result.value as T;
 }
 
-type Kind = 'client' | 'floor' | 'floorPlus';
+export type Kind = 'client' | 'floor' | 'floorPlus';
 const KINDS: Kind[] = ['client', 'floor', 'floorPlus'];
 const KIND_NAME: Record<Kind, string> = {
   client: 'client',
@@ -142,7 +142,7 @@ const KIND_NAME: Record<Kind, string> = {
   floorPlus: 'floor-plus',
 };
 
-interface Setup {
+export interface Setup {
   app: BenchApp;
   proxy: DelayProxy;
   urls: Record<Kind, string>;
@@ -163,7 +163,7 @@ function listCallsSince(app: BenchApp, mark: unknown): number {
  * it is after a while unused, every connection closed: ms from navigation to the first
  * frame that painted the first row.
  */
-async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<Start> {
+export async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<Start> {
   const { app, proxy } = s;
   await app.cdp.send('ServiceWorker.stopAllWorkers');
   proxy.closeAll();
@@ -200,7 +200,7 @@ async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<Start> 
 }
 
 /** No worker, nothing cached: as after the browser dropped the site's caches. */
-async function forgetCaches(s: Setup): Promise<void> {
+export async function forgetCaches(s: Setup): Promise<void> {
   for (const url of Object.values(s.urls)) {
     await s.app.cdp.send('Storage.clearDataForOrigin', {
       origin: new URL(url).origin,
@@ -211,7 +211,7 @@ async function forgetCaches(s: Setup): Promise<void> {
 }
 
 /** The client's main screen as markup, without its rows, chart or slide-in. */
-async function mainScreenMarkup(app: BenchApp): Promise<string> {
+export async function mainScreenMarkup(app: BenchApp): Promise<string> {
   return app.page.evaluate(() => {
     const main = document.getElementById('main')?.cloneNode(true) as HTMLElement | undefined;
     if (!main) throw new Error('no main screen');
@@ -224,7 +224,7 @@ async function mainScreenMarkup(app: BenchApp): Promise<string> {
 }
 
 /** The style sheets the client's page links, as written there. */
-function pageStyles(distDir: string): string[] {
+export function pageStyles(distDir: string): string[] {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
   return [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)].map(
     (m) => /href="([^"]+)"/.exec(m[0])?.[1] ?? '',

@@ -103,6 +103,11 @@ describe('a new entry', () => {
     expect(app.shell.currentScreen).toBe('detail3');
     expect(value(app, 'calstarttime')).toBe('2026-01-05T00:00');
     expect(value(app, 'calendtime')).toBe('2026-01-07T00:00');
+    // Date-time fields, not text: they get their type when the form is built.
+    expect(app.$$('#calstarttime, #calendtime').map((f) => (f as HTMLInputElement).type)).toEqual([
+      'datetime-local',
+      'datetime-local',
+    ]);
     expect(app.http.pendingOf('LoadEmailCalendar')).toHaveLength(1);
   });
 

@@ -41,8 +41,10 @@ const detail3Back = barButton('detail3-back', 'Back', ' back');
 export const btnCalendarSave = barButton('btnCalendarSave', 'Save');
 export const calSubject = h('input', { type: 'text', id: 'calSubject', placeholder: 'Subject' });
 export const calLocation = h('input', { type: 'text', id: 'calLocation', placeholder: 'Location' });
-export const calstarttime = h('input', { type: 'datetime-local', id: 'calstarttime' });
-export const calendtime = h('input', { type: 'datetime-local', id: 'calendtime' });
+// Date-time fields get their type when the form is built: the page's first one costs a
+// locale set-up of some milliseconds, which has no place before the first rows of a start.
+export const calstarttime = h('input', { id: 'calstarttime' });
+export const calendtime = h('input', { id: 'calendtime' });
 /** The All day switch: off is "0", on is "1". */
 export const calallday = h('input', {
   type: 'checkbox',
@@ -88,6 +90,8 @@ export function mountCalendarScreens(): void {
   detail2.right.append(btnCalendarEdit);
   detail2.content.append(detailContentList2);
 
+  calstarttime.type = 'datetime-local';
+  calendtime.type = 'datetime-local';
   const detail3 = createScreen('detail3');
   backTo(detail3, detail3Back);
   detail3.right.append(btnCalendarSave);

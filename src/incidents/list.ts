@@ -6,6 +6,7 @@ import { keyOf, text, type Rec } from '../shell/read.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { h, empty } from '../platform/dom.ts';
+import { platform } from '../platform/platform.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
@@ -132,9 +133,18 @@ function loadIncidentListSuccess(records: Rec[], first: boolean): void {
     rows
       .querySelector('.row-btn > .line:nth-child(2)')
       ?.setAttribute('elementtiming', FIRST_ROWS_TIMING);
+    // The icons' pictures are asked for once the rows are on screen: starting some twenty
+    // fetches inside the first frame's style pass delayed the rows, and a picture fetched
+    // there never shows in that frame anyway.
+    rows.classList.add('icons-later');
+    afterNextFrame(() => rows.classList.remove('icons-later'));
   }
   if (records.length > 0) feedlist.append(h('li', { class: 'page' }, rows));
 }
+
+/** Runs `f` in a task after the next frame is drawn; a frame callback runs before it. */
+const afterNextFrame = (f: () => void): void =>
+  void globalThis.requestAnimationFrame?.(() => platform().timers.setTimeout(f, 0));
 
 function dividerRow(): HTMLElement {
   return h(

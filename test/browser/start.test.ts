@@ -23,6 +23,11 @@ describeBrowser('a start with a kept login', () => {
     const watch = watchRequests(app.page);
     await app.page.reload();
     await app.page.locator('#feedlist .incident-row').first().waitFor();
+    // The first page's icons, held back from the frame that draws its rows, then come.
+    const firstIcon = app.page.locator('#feedlist .incident-row .icon').first();
+    await expect
+      .poll(() => firstIcon.evaluate((el) => getComputedStyle(el).backgroundImage))
+      .toMatch(/^url\(.*\/image\/(overdue|priority)\//);
     await expect
       .poll(async () => (await app.requests()).slice(before).map((r) => r.op))
       .toContain('GetIncidentSummary');
