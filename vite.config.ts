@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -66,7 +66,8 @@ export function earlyRequestPlugin(namespace: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const code = earlyScript(namespace);
+        // Minified: the page's head carries it on every start.
+        const code = minifySync('early-request.js', earlyScript(namespace)).code.trim();
         const hash = createHash('sha256').update(code, 'utf8').digest('base64');
         const policy =
           /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')([^"]*"\s*\/>)/;
