@@ -1,12 +1,17 @@
-import { createRequire } from 'node:module';
 import { afterEach, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_LOGIN, describeBrowser, holdNext, loginDemo, openApp, type App } from './harness.ts';
+import {
+  DEMO_LOGIN,
+  describeBrowser,
+  holdNext,
+  loginDemo,
+  openApp,
+  type App,
+  axeViolations,
+} from './harness.ts';
 
 // Every screen, dialog and menu of the app, light and dark: the accessibility engine finds
 // nothing, every control is a finger-sized target, and the wider layouts of a tablet.
-
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 let app: App | null = null;
 afterEach(async () => {
@@ -295,19 +300,6 @@ async function tour(a: App, check: (stop: string) => Promise<void>): Promise<voi
   await on(page, 'detail3');
   await some(page, '#detailContentList3 input');
   await stop('detail3');
-}
-
-/** The accessibility engine's violations on the page as it is: rule, and where. */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } })
-      .axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
 }
 
 /**

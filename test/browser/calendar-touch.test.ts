@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import {
   watchRequests,
   type App,
   type RequestWatch,
+  axeViolations,
 } from './harness.ts';
 
 // The month grid by touch, with real touch events at phone size.
@@ -36,21 +36,12 @@ const title = (page: Page) => page.locator('#dp .month-title').textContent();
 const dayCell = (date: string) => `#dp [role="cell"][data-date="${date}"]`;
 const CONTENT = 'section#main2 .content';
 
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
-
 /** The accessibility engine's findings on the page as it is; a picture of it kept for review. */
 async function look(page: Page, name: string): Promise<string[]> {
   const dir = path.join(resultsDir, 'states');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
-  await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } })
-      .axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
+  return axeViolations(page);
 }
 
 let watch: RequestWatch;

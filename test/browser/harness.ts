@@ -2,6 +2,7 @@
 // demo server serving the built client. Each openApp() has its own server and browser, so
 // test files can run in parallel.
 
+import { createRequire } from 'node:module';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -552,4 +553,21 @@ export async function touchPress(
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await nextFrame(page);
+}
+
+// --- Accessibility -------------------------------------------------------------------------
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+/** The accessibility engine's violations on the page as it is: rule, and where. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } })
+      .axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
 }

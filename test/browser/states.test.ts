@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -15,12 +14,11 @@ import {
   type App,
   type RequestWatch,
   waitForKeptLogin,
+  axeViolations,
 } from './harness.ts';
 
 // Screens that never look blank or dead: what each shows while it loads and when it has
 // nothing, light and dark, checked by the accessibility engine; and the contact links.
-
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 let app: App | null = null;
 afterEach(async () => {
@@ -42,18 +40,6 @@ async function loggedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<App> {
   await expect.poll(() => count(a.page, '#feedlist .incident-row')).toBeGreaterThan(0);
   await idle(a.page);
   return a;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } })
-      .axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
 }
 
 /** The accessibility engine's findings on the page as it is; a picture of it kept for review. */
