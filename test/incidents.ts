@@ -57,3 +57,15 @@ export async function onIncidentDetail(
   await openIncident(app, id, over);
   return app;
 }
+
+/** Answers the one request out for op with value (as it is when text, else as JSON). */
+export async function reply(app: TestApp, op: string, value: unknown): Promise<void> {
+  app.http.only(op).reply(typeof value === 'string' ? value : JSON.stringify(value));
+  await flush();
+}
+
+/** Picks value in the pick list behind the control with id list. */
+export async function choose(app: TestApp, list: string, value: string): Promise<void> {
+  await app.click(`#${list}`);
+  await app.click(`#${list}-options [data-value="${value}"]`);
+}

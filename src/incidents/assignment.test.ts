@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
-import { detailRecord, page, onIncidentDetail, openIncident } from '../../test/incidents.ts';
+import {
+  detailRecord,
+  page,
+  onIncidentDetail,
+  openIncident,
+  reply,
+  choose,
+} from '../../test/incidents.ts';
 
 const ENGINEERS = [
   { StaffID: 1003, Firstname: 'Sam', Lastname: 'Carter', selected: '0' },
@@ -22,16 +29,6 @@ async function home(app: TestApp): Promise<void> {
 
 const open = (app: TestApp, to: 'changeengineer' | 'changeteam') =>
   app.click(`#detailContentList [data-goto="${to}"]`);
-
-async function reply(app: TestApp, op: string, value: unknown): Promise<void> {
-  app.http.only(op).reply(JSON.stringify(value));
-  await flush();
-}
-
-async function choose(app: TestApp, list: string, value: string): Promise<void> {
-  await app.click(`#${list}`);
-  await app.click(`#${list}-options [data-value="${value}"]`);
-}
 
 const labels = (app: TestApp, list: string) =>
   app.$$(`#${list}-options li`).map((li) => li.textContent);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
-import { detailRecord, onIncidentDetail, openIncident } from '../../test/incidents.ts';
+import {
+  detailRecord,
+  onIncidentDetail,
+  openIncident,
+  reply,
+  choose,
+} from '../../test/incidents.ts';
 
 // What is typed or chosen on an incident's forms stays with that incident: another incident's
 // form never shows it or sends it, a late failure is still reported, and the first incident's
@@ -61,16 +67,6 @@ interface FormCase {
 }
 
 const value = (app: TestApp, sel: string) => (app.$(sel) as HTMLInputElement).value;
-
-async function reply(app: TestApp, op: string, value: unknown): Promise<void> {
-  app.http.only(op).reply(JSON.stringify(value));
-  await flush();
-}
-
-async function choose(app: TestApp, list: string, v: string): Promise<void> {
-  await app.click(`#${list}`);
-  await app.click(`#${list}-options [data-value="${v}"]`);
-}
 
 function soap(app: TestApp, op: string, content: (p: Record<string, string>) => string[]): Out {
   const req = app.http.pendingOf(op).at(-1);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { flush, parserMessage } from '../../test/fakes.ts';
-import { detailRecord, page, onIncidentDetail, openIncident } from '../../test/incidents.ts';
+import {
+  detailRecord,
+  page,
+  onIncidentDetail,
+  openIncident,
+  choose,
+} from '../../test/incidents.ts';
 
 const STATUSES = [
   { ID: 1, case_status_title: 'Opened', selected: '0' },
@@ -23,11 +29,6 @@ async function loaded(app: TestApp, resolutionSelected: number | null = 4): Prom
   app.http.only('GetCaseStatus').reply(JSON.stringify(STATUSES));
   app.http.only('GetResolutionType').reply(JSON.stringify(resolutions(resolutionSelected)));
   await flush();
-}
-
-async function choose(app: TestApp, list: string, value: string): Promise<void> {
-  await app.click(`#${list}`);
-  await app.click(`#${list}-options [data-value="${value}"]`);
 }
 
 const checked = (app: TestApp) => (app.$('#chkresolution') as HTMLInputElement).checked;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../test/app.ts';
 import { flush, parserMessage } from '../../test/fakes.ts';
-import { onIncidentDetail, openIncident as openWith } from '../../test/incidents.ts';
+import { onIncidentDetail, openIncident as openWith, reply } from '../../test/incidents.ts';
 
 const LOGS = [
   { LogID: 1, LogType: 'Note', LogDescription: 'Called<br />back', Logdate: '12/22/2026' },
@@ -17,11 +17,6 @@ async function onLog(id = '7'): Promise<TestApp> {
 
 const openIncident = (app: TestApp, id: string): Promise<void> =>
   openWith(app, id, { LogDetail: LOGS });
-
-async function reply(app: TestApp, op: string, value: unknown): Promise<void> {
-  app.http.only(op).reply(typeof value === 'string' ? value : JSON.stringify(value));
-  await flush();
-}
 
 const logIds = (app: TestApp) =>
   app.$$('#feedLog > li [data-id]').map((b) => b.getAttribute('data-id'));
