@@ -2,26 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { bootApp } from '../../test/app.ts';
 import { flush, soapReplyBody } from '../../test/fakes.ts';
 import { page } from '../../test/incidents.ts';
-import { localStore, webCryptoCredentials, withEarlyCall } from '../platform/browser.ts';
+import {
+  localStore,
+  memoryStorage,
+  webCryptoCredentials,
+  withEarlyCall,
+} from '../platform/browser.ts';
 import { EARLY_GLOBAL, earlyScript, type EarlyCall } from '../platform/early-request.ts';
 import { serviceNamespace } from '../service/call.ts';
 
 // The page's head sends the first incident page before the bundle runs; the bundle's own
 // request must then be the very same, so that the HTTP client can hand it that reply.
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() {
-      return m.size;
-    },
-    clear: () => m.clear(),
-    getItem: (k) => m.get(k) ?? null,
-    key: (i) => [...m.keys()][i] ?? null,
-    removeItem: (k) => void m.delete(k),
-    setItem: (k, v) => void m.set(k, String(v)),
-  };
-}
 
 /** Runs the inline script as the page does, over storage the app's own stores wrote. */
 function runHeadScript(stored: Record<string, string>, passwordKept: boolean) {

@@ -13,6 +13,21 @@ import { takeEarlyCall, type EarlyCall } from './early-request.ts';
 
 const PREFIX = 'tarvo.';
 
+/** A store that lasts as long as the page. */
+export function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
 /** The page's storage; a blocked one (private modes, disabled cookies) becomes a memory store. */
 export function pageStorage(open: () => Storage = () => window.localStorage): Storage {
   try {
@@ -20,17 +35,7 @@ export function pageStorage(open: () => Storage = () => window.localStorage): St
     s.getItem(PREFIX);
     return s;
   } catch {
-    const m = new Map<string, string>();
-    return {
-      get length() {
-        return m.size;
-      },
-      clear: () => m.clear(),
-      getItem: (k) => m.get(k) ?? null,
-      key: (i) => [...m.keys()][i] ?? null,
-      removeItem: (k) => void m.delete(k),
-      setItem: (k, v) => void m.set(k, String(v)),
-    };
+    return memoryStorage();
   }
 }
 
