@@ -42,4 +42,17 @@ describe('addresses on the server beside the service calls', () => {
         '&lat=13.75&lng=&type=1',
     );
   });
+
+  it('upload: a value holding what XML cannot carry goes with U+FFFD in its place', () => {
+    connect('https://desk.example', 'vantor');
+    const address = uploadEndpointAddress({
+      username: 'dana',
+      case_id: '42',
+      fname: 'Door\uD800 \uFFFE\u0001',
+      lat: '',
+      lng: '',
+      type: '1',
+    });
+    expect(address).toContain('&fname=Door%EF%BF%BD%20%EF%BF%BD%EF%BF%BD&');
+  });
 });

@@ -1,6 +1,6 @@
 import * as conn from '../shell/connection.ts';
 import { upload } from './catalogue.ts';
-import { endpointAddress } from './encode.ts';
+import { endpointAddress, wireText } from './encode.ts';
 
 // The addresses on the server that are not service calls: a stored picture, the upload
 // endpoint and the folder that relative links in article bodies point into.
@@ -12,9 +12,14 @@ export function serverFileAddress(file: string): string {
 
 export type UploadValues = Record<(typeof upload.query)[number], string>;
 
-/** The upload endpoint with its query keys in their fixed order. */
+/**
+ * The upload endpoint with its query keys in their fixed order. The server keeps the values
+ * and answers them in its replies, so they hold only what those can carry.
+ */
 export function uploadEndpointAddress(values: UploadValues): string {
-  const query = upload.query.map((k) => `${k}=${encodeURIComponent(values[k])}`).join('&');
+  const query = upload.query
+    .map((k) => `${k}=${encodeURIComponent(wireText(values[k]))}`)
+    .join('&');
   return `${serverFileAddress(upload.endpoint)}?${query}`;
 }
 

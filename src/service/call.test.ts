@@ -183,6 +183,32 @@ describe('JSON service call', () => {
     ).toThrow(/unknown member x/);
   });
 
+  it('sends every text member with what XML cannot carry replaced, numbers and flags as given', () => {
+    const members = Object.fromEntries(
+      ['username', 'calSubject', 'calLocation', 'calstarttime', 'calendtime', 'caldetail']
+        .map((m) => [m, `${m} \uFFFE\u0001\uD800 😀`])
+        .concat([
+          ['calallday', true],
+          ['cal_email_id', 0],
+          ['calrestrict', false],
+          ['calemail', false],
+          ['calsms', false],
+        ] as never),
+    );
+    jsonServiceCall(
+      'InsertNewCalendar',
+      members,
+      () => {},
+      () => {},
+    );
+    const r = f.http.only('InsertNewCalendar');
+    expect(r.body).not.toMatch(/\\u(?:fffe|0001|d800)/i);
+    const sent = JSON.parse(r.body as string) as Record<string, unknown>;
+    expect(sent.calSubject).toBe('calSubject \uFFFD\uFFFD\uFFFD 😀');
+    expect(sent.calallday).toBe(true);
+    expect(sent.cal_email_id).toBe(0);
+  });
+
   it.each([
     ['JSON', '{"d":""}', { ok: 'yes' }],
     ['not JSON', '<html/>', { err: 'parsererror' }],

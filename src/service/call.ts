@@ -8,7 +8,13 @@ import {
   type JsonOperationName,
   type SoapOperationName,
 } from './catalogue.ts';
-import { endpointAddress, reasonPhrase, soapEnvelope, type ParamValues } from './encode.ts';
+import {
+  endpointAddress,
+  reasonPhrase,
+  soapEnvelope,
+  wireText,
+  type ParamValues,
+} from './encode.ts';
 
 export const serviceNamespace: string = __TARVO_BUILD__.serviceNamespace;
 
@@ -22,6 +28,11 @@ export interface CallOptions {
   timeoutMs?: number;
   /** Cancels the call when it fires: the failure handler is told the cancellation word. */
   signal?: AbortSignal;
+  /**
+   * The server and path to address instead of the login's: a login check goes to the server
+   * being tried, while every other request keeps to the login in use.
+   */
+  at?: { server: string; path: string };
 }
 
 type Outcome = { ok: true; body: string } | { ok: false; error: string };
@@ -96,7 +107,8 @@ export function serviceCall(
   opts: CallOptions = {},
 ): void {
   const body = soapEnvelope(opName, params, serviceNamespace);
-  const url = endpointAddress(conn.server, conn.path, `${SOAP_ENDPOINT}?op=${opName}`);
+  const { server, path } = opts.at ?? conn;
+  const url = endpointAddress(server, path, `${SOAP_ENDPOINT}?op=${opName}`);
   const resultName = soapOperations[opName].result;
   send(
     url,
@@ -138,9 +150,10 @@ export function jsonServiceCall(
   for (const m of spec.members) {
     if (!(m in members)) throw new Error(`${opName}: missing member ${m}`);
     const v = members[m];
-    if (v !== undefined) ordered[m] = v;
+    if (v !== undefined) ordered[m] = typeof v === 'string' ? wireText(v) : v;
   }
-  const url = endpointAddress(conn.server, conn.path, `${spec.endpoint}/${opName}`);
+  const { server, path } = opts.at ?? conn;
+  const url = endpointAddress(server, path, `${spec.endpoint}/${opName}`);
   send(
     url,
     'application/json; charset=utf-8',

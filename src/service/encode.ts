@@ -18,6 +18,25 @@ export function percentEscape(text: string): string {
   return out;
 }
 
+// What XML 1.0 cannot carry, not even as a character reference: C0 controls but tab, line
+// feed and carriage return, unpaired surrogates, U+FFFE and U+FFFF.
+const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+const NOT_XML_CHARS = new RegExp(NOT_XML_CHAR.source, 'gu');
+
+/** Whether the text holds a character no request can carry, raw or percent-escaped. */
+export function hasUnsendable(text: string): boolean {
+  return NOT_XML_CHAR.test(text);
+}
+
+/**
+ * Free text as a request can carry it: each character XML cannot carry becomes U+FFFD. A
+ * server would store such a character from its percent form and then fail every reply that
+ * holds it.
+ */
+export function wireText(text: string): string {
+  return text.replace(NOT_XML_CHARS, '\uFFFD');
+}
+
 export function xmlEscape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -25,9 +44,9 @@ export function xmlEscape(text: string): string {
 export type ParamValue = string | number;
 export type ParamValues = Record<string, ParamValue>;
 
-/** Numbers in their shortest decimal form, text unchanged. */
+/** Numbers in their shortest decimal form, text as the wire can carry it. */
 export function valueText(v: ParamValue): string {
-  return typeof v === 'number' ? String(v) : v;
+  return typeof v === 'number' ? String(v) : wireText(v);
 }
 
 /**
