@@ -274,6 +274,9 @@ describe('saving entries', () => {
     ['calrestrict as text', { calrestrict: '1' }],
     ['calemail as a boolean', { calemail: true }],
     ['calsms 2', { calsms: 2 }],
+    ['a calSubject holding U+FFFE', { calSubject: 'Title \ufffe x' }],
+    ['a caldetail holding a control character', { caldetail: 'a\u0001b' }],
+    ['a calLocation holding a lone surrogate', { calLocation: 'Room \ud800' }],
   ])('refuses %s, changing nothing', async (_what, over) => {
     const before = structuredClone(demo.server.state.calendar);
     for (const op of ['InsertNewCalendar', 'EditCalendar'] as const) {

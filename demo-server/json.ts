@@ -1,7 +1,7 @@
 // The JSON endpoints: one object per request, members exactly as the catalogue lists them.
 
 import { jsonOperations, type JsonOperationName } from '../src/service/catalogue.ts';
-import { BadRequest, ClientFault } from './soap.ts';
+import { BadRequest, ClientFault, NOT_XML_CHAR } from './soap.ts';
 import type { JsonMember } from './ops/types.ts';
 
 export function isJsonOperation(name: string): name is JsonOperationName {
@@ -56,6 +56,10 @@ export function readJsonRequest(
   for (const k of keys) {
     const v = obj[k];
     if (typeof v === 'object' && v !== null) throw new ClientFault(`${k} must be a plain value.`);
+    // What is stored goes out again in the service's XML replies.
+    if (typeof v === 'string' && NOT_XML_CHAR.test(v)) {
+      throw new ClientFault(`${k} holds a character XML cannot carry.`);
+    }
   }
   return obj as Record<string, JsonMember>;
 }

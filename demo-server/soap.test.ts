@@ -58,11 +58,11 @@ describe('percent-escaped values as sent', () => {
   it.each([
     ['nothing', '', ''],
     ['every character kept as it is', 'AZaz09@*_+-./', 'AZaz09@*_+-./'],
-    ['%XX at both ends of its range', '%00%20%25%7E%FF', '\u0000 %~\u00ff'],
+    ['%XX at both ends of its range', '%09%0A%0D%20%25%7E%FF', '\t\n\r %~\u00ff'],
     [
       '%uXXXX from 0100 up, surrogates one by one',
-      '%u0100%u0E01%uD83D%uDE00%uFFFF',
-      '\u0100ก😀\uffff',
+      '%u0100%u0E01%uD83D%uDE00%uFFFD',
+      '\u0100ก😀\ufffd',
     ],
   ])('takes %s', (_what, text, value) => {
     expect(read(text)).toBe(value);
@@ -87,6 +87,20 @@ describe('percent-escaped values as sent', () => {
   ])('refuses %s', (_what, text) => {
     expect(() => read(text)).toThrow(ClientFault);
     expect(() => read(text)).toThrow(/CategoryTitle is not in percent-escape form/);
+  });
+
+  // Stored, these would be answered raw in replies that no XML reader can read.
+  it.each([
+    ['NUL', '%00'],
+    ['a control character', 'a%01b'],
+    ['the last C0 control', '%1F'],
+    ['U+FFFE', 'Title%20%uFFFE%20x'],
+    ['U+FFFF', '%uFFFF'],
+    ['a lone high surrogate', '%uD83Dx'],
+    ['a lone low surrogate', '%uDE00'],
+    ['surrogates the wrong way round', '%uDE00%uD83D'],
+  ])('refuses %s that XML cannot carry, once decoded', (_what, text) => {
+    expect(() => read(text)).toThrow(/CategoryTitle holds, percent-escaped, a character XML/);
   });
 });
 
@@ -117,15 +131,22 @@ describe('values through the envelope', () => {
     );
   });
 
-  it('a percent-escaped value comes back as sent, whatever its characters', () => {
-    const any = fc.string({
-      unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
-    });
+  it('a percent-escaped value comes back as sent, whatever its characters XML can carry', () => {
     fc.assert(
-      fc.property(any, (s) => {
-        const env = soapEnvelope('GetKBArticleSubCategory', { CategoryTitle: s }, NS);
-        expect(readSoapRequest(env, 'GetKBArticleSubCategory', NS).values.CategoryTitle).toBe(s);
-      }),
+      fc.property(
+        fc.array(fc.oneof(xmlChar, fc.constant('\r'))).map((a) => a.join('')),
+        (s) => {
+          const env = soapEnvelope('GetKBArticleSubCategory', { CategoryTitle: s }, NS);
+          expect(readSoapRequest(env, 'GetKBArticleSubCategory', NS).values.CategoryTitle).toBe(s);
+        },
+      ),
+    );
+  });
+
+  it('a value the client was given with characters XML cannot carry arrives with U+FFFD', () => {
+    const env = soapEnvelope('GetKBArticleSubCategory', { CategoryTitle: 'a\u0001\uffff' }, NS);
+    expect(readSoapRequest(env, 'GetKBArticleSubCategory', NS).values.CategoryTitle).toBe(
+      'a\ufffd\ufffd',
     );
   });
 
@@ -134,7 +155,8 @@ describe('values through the envelope', () => {
     ['a lone surrogate', 'a\ud800b'],
     ['U+FFFF', '\uffff'],
   ])('refuses a plain value holding %s', (_what, value) => {
-    const env = soapEnvelope('ChkAuthen', { username: value, password: 'p', macAddress: 'm' }, NS);
+    // Written past the client's encoding, which would not send it.
+    const env = good.replace('<username>u</username>', `<username>${value}</username>`);
     expect(() => readSoapRequest(env, 'ChkAuthen', NS)).toThrow(ClientFault);
   });
 });

@@ -71,7 +71,7 @@ export function isSoapOperation(name: string): name is SoapOperationName {
 
 // Characters XML 1.0 can carry; anything else (most C0 controls, lone surrogates,
 // U+FFFE/U+FFFF) makes the document not well-formed, even as a character reference.
-const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+export const NOT_XML_CHAR = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
 
 const ELEMENT = 1;
 const TEXT = 3;
@@ -313,7 +313,12 @@ export function readSoapRequest(body: string, op: string, namespace: string): So
     const text = leafText(el, p.name);
     if ('pe' in p && p.pe) {
       checkPercentForm(text, p.name);
-      values[p.name] = percentUnescape(text);
+      const decoded = percentUnescape(text);
+      // Stored, it would be answered in replies that no XML reader can read.
+      if (NOT_XML_CHAR.test(decoded)) {
+        throw new ClientFault(`${p.name} holds, percent-escaped, a character XML cannot carry.`);
+      }
+      values[p.name] = decoded;
     } else values[p.name] = text;
   });
   if (spec.trailing) {

@@ -15,6 +15,7 @@ import {
   sniffPicture,
 } from './pictures.ts';
 import { formatDate } from './seed/incidents.ts';
+import { NOT_XML_CHAR } from './soap.ts';
 import { logRequest } from './state.ts';
 
 /** The largest upload body; every other route keeps the general limit. */
@@ -94,6 +95,10 @@ function checkQuery(state: DemoState, q: Record<string, string>): Incident {
   const incident = state.incidents.find((i) => i.ID === Number(q.case_id));
   if (!incident) throw new Refusal(404, `No incident ${q.case_id}.`);
   if ((q.fname ?? '').length > NAME_LIMIT) throw new Refusal(400, 'fname is too long.');
+  // The name is answered again in the attachment list, which is XML.
+  if (NOT_XML_CHAR.test(q.fname ?? '')) {
+    throw new Refusal(400, 'fname holds a character XML cannot carry.');
+  }
   checkPosition(q.lat ?? '', 'lat', 90);
   checkPosition(q.lng ?? '', 'lng', 180);
   if (q.type !== '1') throw new Refusal(400, 'type must be 1.');
@@ -242,7 +247,8 @@ function readFilePart(parts: Part[]): {
   if (params.get('name') !== 'file') throw new Refusal(400, 'The field must be named "file".');
   const filename = params.get('filename') ?? '';
   // eslint-disable-next-line no-control-regex
-  if (filename === '' || filename.length > NAME_LIMIT || /[\u0000-\u001f\u007f]/.test(filename)) {
+  const unprintable = /[\u0000-\u001f\u007f]/.test(filename) || NOT_XML_CHAR.test(filename);
+  if (filename === '' || filename.length > NAME_LIMIT || unprintable) {
     throw new Refusal(400, 'The part needs a file name of up to 255 printable characters.');
   }
   if (partType.toLowerCase() !== 'image/jpg') {
