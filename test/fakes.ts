@@ -20,10 +20,43 @@ import type {
 } from '../src/platform/types.ts';
 import { soapOperations, type SoapOperationName } from '../src/service/catalogue.ts';
 
+/** The listeners of a fake store, told of what "another tab" changes. */
+class Watchers {
+  private listeners = new Set<(key: string | null) => void>();
+  add(listener: (key: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tell(key: string | null): void {
+    for (const l of [...this.listeners]) l(key);
+  }
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
 export class MemoryStore implements KeyValueStore {
   data = new Map<string, string>();
+  readonly watchers = new Watchers();
   constructor(init: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(init)) this.data.set(k, v);
+  }
+  watch(listener: (key: string | null) => void): () => void {
+    return this.watchers.add(listener);
+  }
+  /**
+   * Another tab of the phone stores these values (null removes one), one storage event per
+   * value that changed, each told after all of them are in, as a browser may.
+   */
+  storeElsewhere(values: Record<string, string | null>): void {
+    const changed: string[] = [];
+    for (const [k, v] of Object.entries(values)) {
+      if ((this.data.get(k) ?? null) === v) continue;
+      if (v === null) this.data.delete(k);
+      else this.data.set(k, v);
+      changed.push(k);
+    }
+    for (const k of changed) this.watchers.tell(k);
   }
   get(k: string): string | null {
     return this.data.get(k) ?? null;
@@ -41,6 +74,16 @@ export class MemoryStore implements KeyValueStore {
 
 export class MemoryCredentials implements CredentialStore {
   data = new Map<string, string>();
+  readonly watchers = new Watchers();
+  watch(listener: (key: string | null) => void): () => void {
+    return this.watchers.add(listener);
+  }
+  /** Another tab keeps (or, with null, removes) a secret. */
+  storeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    this.watchers.tell(key);
+  }
   has(k: string): boolean {
     return this.data.has(k);
   }

@@ -3,7 +3,7 @@ import type { PositionFailure, PositionFix } from '../platform/types.ts';
 import { jsonServiceCall } from '../service/call.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { setCurrentPosition } from '../shell/position.ts';
-import { storedStaffId } from '../shell/settings-values.ts';
+import { loginStaffId } from '../shell/settings-values.ts';
 
 // Position reporting: once at start-up with stored credentials, then once a minute.
 
@@ -22,7 +22,7 @@ export function GetCurrentPosition(): void {
 }
 
 export function sendLocation(position: PositionFix): void {
-  const staffId = storedStaffId();
+  const staffId = loginStaffId();
   setCurrentPosition(position.latitude, position.longitude);
   // The reply is not read and a failed report is dropped; the next tick starts afresh.
   jsonServiceCall(

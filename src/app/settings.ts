@@ -2,9 +2,11 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import { clearBusy } from '../shell/busy.ts';
+import { hasUnsendable } from '../service/encode.ts';
 import * as conn from '../shell/connection.ts';
-import { setConnectionValues } from '../shell/connection.ts';
+import { setConnectionPassword, setConnectionValues, type Login } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
+import { appSignal } from '../shell/lifecycle.ts';
 import { dropAllDrafts } from '../shell/drafts.ts';
 import { readRecords } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
@@ -180,24 +182,14 @@ export function readStartupSettings(): StartupValues {
     path: store.get('path'),
     username: store.get('username'),
   };
-  setConnectionValues({
-    server: stored.server ?? '',
-    path: stored.path ?? '',
-    username: stored.username ?? '',
-    password: '',
-  });
+  const login = useLogin(storedLogin());
   setShowGraph(store.get('Show_graph') ?? 'off');
   const kept = credentials.has('password');
   const password = kept
     ? credentials.get('password').then(
         (pw) => {
           if (!pw) return null;
-          setConnectionValues({
-            server: conn.server,
-            path: conn.path,
-            username: conn.username,
-            password: pw,
-          });
+          if (login === loginInUse) setConnectionPassword(pw);
           return pw;
         },
         (e: unknown) => {
@@ -208,7 +200,10 @@ export function readStartupSettings(): StartupValues {
     : Promise.resolve(null);
   startupValues = {
     stored,
-    haveCredentials: Boolean(stored.server && stored.username && kept),
+    // A user name the wire cannot carry is asked for again on the Login screen, which says why.
+    haveCredentials: Boolean(
+      stored.server && stored.username && kept && !hasUnsendable(stored.username),
+    ),
     password,
   };
   return startupValues;
@@ -238,25 +233,76 @@ export function startupRead(): { haveCredentials: boolean; password: Promise<boo
   };
 }
 
-function takeFields(): void {
+/** The login in use; replaced whole, never changed in part. */
+let loginInUse: Login | null = null;
+
+function useLogin(login: Login): Login {
+  loginInUse = login;
+  setConnectionValues(login);
+  return login;
+}
+
+/** The login the stored settings hold, as a start-up reads it (the password comes later). */
+function storedLogin(): Login {
+  const { store } = platform();
+  return {
+    server: store.get('server') ?? '',
+    path: store.get('path') ?? '',
+    username: store.get('username') ?? '',
+    password: '',
+    role: store.get('Role'),
+    staffId: store.get('Staff_ID'),
+  };
+}
+
+/** What the connection fields hold: the login to be tried. */
+function takeFields(): Login {
   const fl = f();
-  setConnectionValues({
+  return {
     server: fl.server.value,
     path: fl.path.value,
     username: fl.username.value,
     password: fl.password.value,
-  });
+  };
+}
+
+/** What the Login screen says when a credential holds a character no request can carry. */
+export const UNSENDABLE_USERNAME =
+  'The Username holds a character that cannot be sent, such as an invisible control ' +
+  'character. Clear the Username field and type it again.';
+export const UNSENDABLE_PASSWORD =
+  'The Password holds a character that cannot be sent, such as an invisible control ' +
+  'character. Clear the Password field and type it again.';
+export const UNSENDABLE_BOTH =
+  'The Username and the Password hold characters that cannot be sent, such as invisible ' +
+  'control characters. Clear both fields and type them again.';
+
+/**
+ * A user name or password changed to fit the wire would be someone else's: such a login is
+ * not sent, and the screen says which field to type again. True when it may go.
+ */
+function credentialsSendable(tried: Login): boolean {
+  const fl = f();
+  const user = hasUnsendable(tried.username);
+  const pw = hasUnsendable(tried.password);
+  fl.username.toggleAttribute('aria-invalid', user);
+  fl.password.toggleAttribute('aria-invalid', pw);
+  if (!user && !pw) return true;
+  errorDialog(user && pw ? UNSENDABLE_BOTH : user ? UNSENDABLE_USERNAME : UNSENDABLE_PASSWORD);
+  return false;
 }
 
 export function login(): void {
-  takeFields();
-  if (conn.server && conn.username && conn.password) chkAuthen();
+  const tried = takeFields();
+  if (!credentialsSendable(tried)) return;
+  if (tried.server && tried.username && tried.password) chkAuthen(tried);
 }
 
 export function savesetting(): void {
-  takeFields();
+  const tried = takeFields();
   setShowGraph(graphOn?.checked ? 'on' : 'off');
-  if (conn.server && conn.username && conn.password) chkAuthen();
+  if (!credentialsSendable(tried)) return;
+  if (tried.server && tried.username && tried.password) chkAuthen(tried);
 }
 
 /** MD5 of the password's UTF-8 bytes, in Base64: what the server checks instead of the password. */
@@ -274,12 +320,20 @@ const authen = requestTask<string>({
   onFail: loadAuthenFailed,
 });
 
-export function chkAuthen(): void {
-  authen.send('ChkAuthen', {
-    username: conn.username,
-    password: passwordProof(conn.password),
-    macAddress: deviceID,
-  });
+/** The login being checked: it becomes the one in use only once the server accepts it. */
+let tried: Login | null = null;
+
+export function chkAuthen(login: Login): void {
+  tried = login;
+  authen.send(
+    'ChkAuthen',
+    {
+      username: login.username,
+      password: passwordProof(login.password),
+      macAddress: deviceID,
+    },
+    { at: login },
+  );
 }
 
 function profileText(v: unknown): string {
@@ -304,18 +358,21 @@ export function loadAuthenSuccess(result: string): void {
     }
     store.set('Show_graph', showGraph);
   }
-  if (!accepted) {
+  if (!accepted || !tried) {
     errorDialog(message);
     return;
   }
-  if (conn.server) store.set('server', conn.server);
-  if (conn.username) store.set('username', conn.username);
-  if (conn.password) {
+  const login = tried;
+  if (login.server) store.set('server', login.server);
+  if (login.username) store.set('username', login.username);
+  if (login.password) {
     credentials
-      .set('password', conn.password)
+      .set('password', login.password)
       .catch((e: Error) => logger.log(`Password not kept: ${e.message}`));
   }
-  if (conn.path) store.set('path', conn.path);
+  if (login.path) store.set('path', login.path);
+  // The user name and the profile the server just gave, together.
+  useLogin({ ...login, role: store.get('Role'), staffId: store.get('Staff_ID') });
   void loadIncidentScreens();
   goToScreen('main');
   // The list and the chart load without the busy indicator.
@@ -336,7 +393,87 @@ export function logout(): void {
   goToScreen('Login');
 }
 
+/** The stored keys that make a login: another value under one means another login. */
+const LOGIN_KEYS = ['server', 'username', 'Role', 'Staff_ID'] as const;
+/** The stored keys the Setting screen shows. */
+const SHOWN_KEYS: readonly string[] = ['server', 'path', 'username', 'Show_graph', ...LOGIN_KEYS];
+
+/** Whether what is stored now is the login of someone other than this tab's. */
+function anotherLoginStored(): boolean {
+  const { store } = platform();
+  if (!store.get('username')) return false;
+  const mine: Record<(typeof LOGIN_KEYS)[number], string | null> = {
+    server: conn.server,
+    username: conn.username,
+    Role: conn.role,
+    Staff_ID: conn.staffId,
+  };
+  return LOGIN_KEYS.some((k) => (store.get(k) ?? null) !== (mine[k] || null));
+}
+
+/** The connection fields and the graph switch show what is stored, password included. */
+function showStored(): void {
+  const { store } = platform();
+  const fl = f();
+  for (const key of ['server', 'path', 'username'] as const) {
+    const v = store.get(key);
+    if (v) fl[key].value = v;
+  }
+  setGraphSwitch(store.get('Show_graph') ?? 'off');
+  showStoredPassword();
+}
+
+function showStoredPassword(): void {
+  const { credentials, logger } = platform();
+  const shownFor = loginInUse;
+  if (!credentials.has('password')) return;
+  credentials.get('password').then(
+    (pw) => {
+      if (pw && shownFor === loginInUse) f().password.value = pw;
+    },
+    (e: unknown) => logger.log(`Stored password unreadable: ${(e as Error).message}`),
+  );
+}
+
+/**
+ * Another tab of this phone stored a login for another user: this tab sends nothing more as
+ * the one it had. It takes the stored login, as a start would, and asks for the password on
+ * the Login screen; what was typed as the earlier user goes, as at logout.
+ */
+function takeLoginStoredElsewhere(): void {
+  useLogin(storedLogin());
+  setShowGraph(platform().store.get('Show_graph') ?? 'off');
+  f().password.value = '';
+  showStored();
+  dropAllDrafts();
+  if (currentScreen !== 'Login') goToScreen('Login');
+}
+
+function storedElsewhere(key: string | null): void {
+  if (key !== null && !SHOWN_KEYS.includes(key)) return;
+  if (anotherLoginStored()) takeLoginStoredElsewhere();
+  else if (currentScreen === 'setting') showStored();
+}
+
+function secretStoredElsewhere(key: string | null): void {
+  if (key !== 'password' || !platform().credentials.has('password')) return;
+  if (currentScreen === 'Login' || currentScreen === 'setting') showStoredPassword();
+}
+
+/** Listens, for the app's lifetime, for what other tabs of this phone store. */
+function watchOtherTabs(): void {
+  const { store, credentials } = platform();
+  const stops = [store.watch(storedElsewhere), credentials.watch(secretStoredElsewhere)];
+  appSignal().addEventListener('abort', () => stops.forEach((stop) => stop()), { once: true });
+}
+
 export function wireSettings(): void {
+  watchOtherTabs();
+  for (const input of Object.values(f())) {
+    input.addEventListener('input', () => input.removeAttribute('aria-invalid'), {
+      signal: appSignal(),
+    });
+  }
   loginBtn?.addEventListener('click', (e) => {
     e.preventDefault();
     login();

@@ -39,11 +39,37 @@ export function pageStorage(open: () => Storage = () => window.localStorage): St
   }
 }
 
+const SECRET = `${PREFIX}secret.`;
+
+/**
+ * Tells `listener` of the storage events of other pages for the keys under `prefix`, and of a
+ * clear (key null). A memory store that stands in for a blocked one hears none.
+ */
+function watchStorage(
+  storage: Storage,
+  prefix: string,
+  skip: string | null,
+  listener: (key: string | null) => void,
+): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const onStorage = (e: StorageEvent): void => {
+    if (e.storageArea !== storage) return;
+    if (e.key === null) listener(null);
+    else if (e.key.startsWith(prefix) && !(skip && e.key.startsWith(skip))) {
+      listener(e.key.slice(prefix.length));
+    }
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}
+
 export function localStore(storage: Storage = pageStorage()): KeyValueStore {
   return {
     get: (k) => storage.getItem(PREFIX + k),
     set: (k, v) => storage.setItem(PREFIX + k, v),
     remove: (k) => storage.removeItem(PREFIX + k),
+    // The secrets share the page storage; they are the credential store's to tell.
+    watch: (listener) => watchStorage(storage, PREFIX, SECRET, listener),
   };
 }
 
@@ -102,7 +128,7 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
     keyPromise.catch(() => (keyPromise = null));
     return keyPromise;
   };
-  const slot = (k: string): string => `${PREFIX}secret.${k}`;
+  const slot = (k: string): string => `${SECRET}${k}`;
   // A write still encrypting when a later set or remove comes must not land after it: a
   // logout straight after a login would otherwise find the password written back.
   const writes = new Map<string, number>();
@@ -151,6 +177,7 @@ export function webCryptoCredentials(storage: Storage = pageStorage()): Credenti
       storage.removeItem(slot(k));
       return Promise.resolve();
     },
+    watch: (listener) => watchStorage(storage, SECRET, null, listener),
   };
 }
 

@@ -5,6 +5,12 @@ export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * Calls `listener` with the key when another page of this phone (another tab) changed a
+   * stored value, null when it cleared them all; this page's own writes are not told.
+   * Returns the way to stop listening.
+   */
+  watch(listener: (key: string | null) => void): () => void;
 }
 
 /** Secrets at rest. Asynchronous because the browser store encrypts with Web Crypto. */
@@ -14,6 +20,8 @@ export interface CredentialStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** As KeyValueStore.watch: another page of this phone kept or removed a secret. */
+  watch(listener: (key: string | null) => void): () => void;
 }
 
 export interface DeviceFacility {

@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform.ts';
+import * as conn from './connection.ts';
 
 // Values of the user's settings that features read: the Show Incident Graph setting and
 // the caller identity sent by the list operations.
@@ -10,13 +10,16 @@ export function setShowGraph(value: string): void {
   showGraph = value;
 }
 
-/** UserRole and StaffID of the list operations: the stored Role and Staff_ID, 0 when none. */
+/**
+ * UserRole and StaffID of the list operations: the Role and Staff_ID stored for the login in
+ * use, 0 when none. Not read from the store at each call: another tab may have stored
+ * another user's since.
+ */
 export function callerIdentity(): { UserRole: string | number; StaffID: string | number } {
-  const store = platform().store;
-  return { UserRole: store.get('Role') ?? 0, StaffID: store.get('Staff_ID') ?? 0 };
+  return { UserRole: conn.role ?? 0, StaffID: conn.staffId ?? 0 };
 }
 
-/** The stored Staff_ID, or null when none is stored. */
-export function storedStaffId(): string | null {
-  return platform().store.get('Staff_ID');
+/** The Staff_ID of the login in use, or null when none was stored. */
+export function loginStaffId(): string | null {
+  return conn.staffId;
 }
