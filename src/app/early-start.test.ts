@@ -45,6 +45,10 @@ const CASES: [string, Record<string, string>][] = [
     'markup characters in the values, a host with a trailing slash',
     { server: 'https://desk.example/', path: 'a&b', username: 'x<y>&z', Role: '<1>' },
   ],
+  [
+    'a role and staff id holding what XML cannot carry',
+    { server: 'https://desk.example', username: 'dana', Role: '3\u0001', Staff_ID: '\ufffe15' },
+  ],
 ];
 
 describe('the first request sent from the page head', () => {
@@ -98,6 +102,11 @@ describe('the first request sent from the page head', () => {
     ['no password kept', { server: 'https://desk.example', username: 'dana' }, false],
     ['no user name', { server: 'https://desk.example', username: '' }, true],
     ['no server', { username: 'dana' }, true],
+    [
+      'a user name XML cannot carry',
+      { server: 'https://desk.example', username: 'da\u0001na' },
+      true,
+    ],
   ])('with %s sends nothing, as the app then starts on Login', (_k, stored, kept) => {
     const head = runHeadScript(stored, kept);
     expect(head.fetch).not.toHaveBeenCalled();

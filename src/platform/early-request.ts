@@ -33,9 +33,16 @@ export function sendEarlyRequest(w: EarlyWindow, namespace: string): EarlyCall |
     const get = (k: string): string | null => w.localStorage.getItem('tarvo.' + k);
     const server = get('server');
     const user = get('username');
-    if (!server || !user || !get('secret.password')) return null;
+    // What XML cannot carry: the client sends U+FFFD in its place, and a user name holding
+    // one is asked for again on the Login screen.
+    const notXml = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+    if (!server || !user || !get('secret.password') || user.search(notXml) >= 0) return null;
     const esc = (v: string | number): string =>
-      String(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+      String(v)
+        .replace(notXml, '\uFFFD')
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;')
+        .replace(/>/g, '&gt;');
     const values: [string, string | number][] = [
       ['UserName', user],
       ['FilterValue', ''],
