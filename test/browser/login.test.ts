@@ -167,4 +167,69 @@ describeBrowser('login, logout and start-up', () => {
       expect(await page.locator('#Error').isVisible()).toBe(false);
     },
   );
+
+  it('a login from another tab for another user: this tab shows Login with the stored values and sends nothing more as its user', async () => {
+    app = await freshApp();
+    const a = app;
+    await logIn(a);
+    const staffOf = (user: string) =>
+      a.server.state.users.find((u) => u.username === user)?.Staff_ID;
+    expect(staffOf('alex')).not.toBe(staffOf('demo'));
+
+    // Tab B of the same phone starts logged in as demo, logs out and logs in as alex.
+    const b = await a.context.newPage();
+    await b.goto(a.url);
+    await expect.poll(() => b.locator('section#main.screen').isVisible()).toBe(true);
+    await b.locator('#panel-01-open').click();
+    await b.locator('#panel-01-logout').click();
+    await expect.poll(() => b.locator('section#Login.screen').isVisible()).toBe(true);
+    await b.locator('#username').fill('alex');
+    await b.locator('#password').fill('alex5678');
+    await b.locator('#login').click();
+    await expect.poll(() => b.locator('section#main.screen').isVisible()).toBe(true);
+
+    await expect.poll(() => screenShown(a, 'Login')).toBe(true);
+    expect(await value(a, '#username')).toBe('alex');
+    await expect.poll(() => value(a, '#password')).toBe('alex5678');
+    // Tab A's menu and Refresh are out of reach; what either tab sent is one login's.
+    expect(await a.page.locator('#btnCallWebService').isVisible()).toBe(false);
+    await (watch as RequestWatch).settled();
+    const lists = (await a.requests()).filter((r) =>
+      ['GetIncidentList', 'GetIncidentSummary'].includes(r.op),
+    );
+    expect(lists.length).toBeGreaterThanOrEqual(6);
+    for (const r of lists) {
+      const user = String(r.values.UserName ?? r.values.user);
+      expect([r.op, user, r.values.StaffID]).toEqual([r.op, user, staffOf(user)]);
+    }
+
+    // Logging in again in tab A takes alex's stored values.
+    await a.page.locator('#login').click();
+    await expect.poll(() => screenShown(a, 'main')).toBe(true);
+    const check = (await a.requests()).filter((r) => r.op === 'ChkAuthen').at(-1);
+    expect(check?.values.username).toBe('alex');
+    expect(a.errors).toEqual([]);
+    await b.close();
+  });
+
+  it('a user name holding a character the wire cannot carry: Login says so and sends nothing', async () => {
+    app = await freshApp();
+    const { page } = app;
+    await loginDemo(app, { username: 'de\u0001mo' });
+    await expect
+      .poll(() => page.locator('#errorMsg').textContent())
+      .toBe(
+        'The Username holds a character that cannot be sent, such as an invisible control ' +
+          'character. Clear the Username field and type it again.',
+      );
+    expect(await page.locator('#username').getAttribute('aria-invalid')).not.toBeNull();
+    await page.screenshot({ path: 'test-results/login-unsendable.png' });
+    await (watch as RequestWatch).settled();
+    expect(await ops(app)).toEqual([]);
+    await page.locator('#Error .close').click();
+    await page.locator('#username').fill('demo');
+    await page.locator('#login').click();
+    await expect.poll(() => screenShown(app as App, 'main')).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
 });
