@@ -396,7 +396,7 @@ export function logout(): void {
 /** The stored keys that make a login: another value under one means another login. */
 const LOGIN_KEYS = ['server', 'username', 'Role', 'Staff_ID'] as const;
 /** The stored keys the Setting screen shows. */
-const SHOWN_KEYS: readonly string[] = ['server', 'path', 'username', 'Show_graph', ...LOGIN_KEYS];
+const SHOWN_KEYS: readonly string[] = ['path', 'Show_graph', ...LOGIN_KEYS];
 
 /** Whether what is stored now is the login of someone other than this tab's. */
 function anotherLoginStored(): boolean {
