@@ -85,7 +85,7 @@ export function searchList(o: SearchListOptions): SearchList {
 
   // Events are routed through these so that nothing reacts before start-up wires it.
   let onPulled = (): void => {};
-  let onBottomReached = (): void => {};
+  let onBottomReached = (_arrived: boolean): void => {};
 
   function open(id: Key, label: string): void {
     o.setSubCategory(id, label);
@@ -119,7 +119,7 @@ export function searchList(o: SearchListOptions): SearchList {
       pull = screenPullList(o.screenId, {
         id: o.pullId,
         onPulled: () => onPulled(),
-        onBottomReached: () => onBottomReached(),
+        onBottomReached: (arrived) => onBottomReached(arrived),
       });
       pull.content.append(o.rows);
       s.content.classList.add('kb-list-screen');
@@ -136,7 +136,7 @@ export function searchList(o: SearchListOptions): SearchList {
     },
     wire() {
       onPulled = () => paging.restart();
-      onBottomReached = () => paging.more();
+      onBottomReached = (arrived) => paging.bottomReached(arrived);
       search.input.addEventListener('change', () => paging.restart());
     },
   };

@@ -30,7 +30,12 @@ export const END_TEXT = 'No more rows';
 export interface PullListOptions {
   id: string;
   onPulled: () => void;
-  onBottomReached: () => void;
+  /**
+   * Each movement of the user's that ends in the bottom zone. `arrived`: the list came there
+   * from above the zone, rather than moving inside it (or being moved by a change of its
+   * content, such as its footer, which the user did not make).
+   */
+  onBottomReached: (arrived: boolean) => void;
 }
 
 type HeaderState = 'initial' | 'release' | 'waiting';
@@ -139,6 +144,8 @@ class List implements PullList {
    * bottom. A finger's drag and its flick are the user's.
    */
   #ownTop: number | null = null;
+  /** The offset at the last scroll event, whoever moved the list. */
+  #lastTop = 0;
   #refreshFrame: number | null = null;
   #observer: ResizeObserver | null = null;
   #mutations: MutationObserver | null = null;
@@ -411,6 +418,8 @@ class List implements PullList {
         const pos = this.#top;
         const own = this.#ownTop !== null && Math.abs(pos - this.#ownTop) <= 1;
         this.#ownTop = null;
+        const lastTop = this.#lastTop;
+        this.#lastTop = pos;
         if (this.#waiting) {
           // The header stays in view, whatever the wheel or keys ask for.
           if (this.#anim === null && pos !== 0) this.#setTop(0);
@@ -427,9 +436,12 @@ class List implements PullList {
           this.#totalH = this.element.scrollHeight;
         }
         const visibleH = this.#visibleH;
-        if (!own && visibleH > 0 && 1.1 * (pos + visibleH) >= this.#totalH) {
-          this.#opts.onBottomReached();
-        }
+        const inZone = (top: number): boolean =>
+          visibleH > 0 && 1.1 * (top + visibleH) >= this.#totalH;
+        // The last offset against today's sizes: rows added since put it above the zone, and
+        // a shorter footer that pulled the list up keeps it inside.
+        const arrived = !inZone(lastTop);
+        if (!own && inZone(pos)) this.#opts.onBottomReached(arrived);
         if (this.#thumbFrame !== null) return;
         this.#thumbFrame = nextFrame(() => {
           this.#thumbFrame = null;
