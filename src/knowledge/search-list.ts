@@ -1,5 +1,6 @@
 import type { ParamValues } from '../service/encode.ts';
 import type { SoapOperationName } from '../service/catalogue.ts';
+import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { pagedList, type Cursor, type PagedList } from '../shell/paged-list.ts';
 import { keyOf, text, type Rec } from '../shell/read.ts';
 import { screenPullList } from '../shell/screen-list.ts';
@@ -62,6 +63,8 @@ export interface SearchList {
 
 export function searchList(o: SearchListOptions): SearchList {
   const search = searchField(o.searchId);
+  // One user's search is not the next one's: the list of the next opening is not filtered by it.
+  emptiedWithDrafts(() => (search.input.value = ''));
   let pull: PullList | null = null;
   const hidePullHeader = (): void => pull?.hidePullHeader();
   const [boldLabel, boldField] = o.row.bold;
