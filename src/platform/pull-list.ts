@@ -230,6 +230,11 @@ class List implements PullList {
     return Math.max(0, this.#totalH - this.#visibleH);
   }
 
+  /** The visible bottom edge, increased by a tenth of itself, reaches the content's end. */
+  #inBottomZone(top: number): boolean {
+    return this.#visibleH > 0 && 1.1 * (top + this.#visibleH) >= this.#totalH;
+  }
+
   get #top(): number {
     return this.element.scrollTop;
   }
@@ -435,13 +440,10 @@ class List implements PullList {
           this.#sizesStale = false;
           this.#totalH = this.element.scrollHeight;
         }
-        const visibleH = this.#visibleH;
-        const inZone = (top: number): boolean =>
-          visibleH > 0 && 1.1 * (top + visibleH) >= this.#totalH;
-        // The last offset against today's sizes: rows added since put it above the zone, and
-        // a shorter footer that pulled the list up keeps it inside.
-        const arrived = !inZone(lastTop);
-        if (!own && inZone(pos)) this.#opts.onBottomReached(arrived);
+        // The last offset is measured against today's sizes: rows added since put it above the
+        // zone, and a shorter footer that pulled the list up keeps it inside.
+        if (!own && this.#inBottomZone(pos))
+          this.#opts.onBottomReached(!this.#inBottomZone(lastTop));
         if (this.#thumbFrame !== null) return;
         this.#thumbFrame = nextFrame(() => {
           this.#thumbFrame = null;

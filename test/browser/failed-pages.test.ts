@@ -11,7 +11,9 @@ import {
   openApp,
   scrollAtRest,
   touchDrag,
+  watchRequests,
   type App,
+  type RequestWatch,
 } from './harness.ts';
 
 let app: App | null = null;
@@ -87,11 +89,19 @@ async function countInPage(page: Page, op: string): Promise<() => Promise<[numbe
 }
 
 /** Flicks the list upwards until a page is asked for (or the flicks run out). */
-async function flickToEnd(page: Page, list: string, sentNow: () => Promise<number>) {
+async function flickToEnd(
+  page: Page,
+  list: string,
+  /** None while offline, where the page can fetch nothing to learn it. */
+  watch: RequestWatch | null,
+  sentNow: () => Promise<number>,
+) {
   const before = await sentNow();
   for (let i = 0; i < 12 && (await sentNow()) === before; i++) {
     await flick(page, { x: 195, y: 700 }, -500);
     await scrollAtRest(page, list);
+    // Every request the flick made has been seen before the next one is decided on.
+    await watch?.settled();
   }
   expect(await sentNow(), 'a flick reached the bottom').toBeGreaterThan(before);
 }
@@ -117,11 +127,12 @@ describeBrowser('a page that fails at the bottom of a list', () => {
       await expect.poll(() => count(page, c.rows)).toBe(20);
       await idle(page);
       const seen = await countInPage(page, c.op);
+      const watch = watchRequests(page);
       const sent = async () => (await seen())[0];
 
       if (how === 'offline') await a.context.setOffline(true);
       else await a.faults.set({ op: c.op, fail: how });
-      await flickToEnd(page, c.list, sent);
+      await flickToEnd(page, c.list, how === 'offline' ? null : watch, sent);
       await page.waitForTimeout(FEW_SECONDS);
       expect(await seen()).toEqual([1, 1]);
       await expect.poll(() => page.locator('#Error').isVisible()).toBe(true);
@@ -140,7 +151,7 @@ describeBrowser('a page that fails at the bottom of a list', () => {
       else await a.faults.clear();
       await touchDrag(page, { x: 195, y: 250 }, 500, { steps: 15, durationMs: 500 });
       await scrollAtRest(page, c.list);
-      await flickToEnd(page, c.list, sent);
+      await flickToEnd(page, c.list, watch, sent);
       await expect.poll(() => count(page, c.rows)).toBeGreaterThan(20);
       await idle(page);
       expect(await seen()).toEqual([2, 1]);
