@@ -1,3 +1,4 @@
+import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { h } from '../platform/dom.ts';
 import { currentVisit, type IncidentVisit } from './keys.ts';
 
@@ -84,5 +85,9 @@ export function listFilter(list: HTMLElement, label: string): HTMLElement {
   };
   input.addEventListener('input', apply);
   new MutationObserver(apply).observe(list, { childList: true });
+  emptiedWithDrafts(() => {
+    input.value = '';
+    apply();
+  });
   return h('div', { class: 'filter-bar', role: 'search' }, input);
 }

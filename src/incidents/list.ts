@@ -54,7 +54,7 @@ export function mountIncidentList(chartArea: HTMLElement): HTMLElement {
   incidentList = screenPullList('main', {
     id: 'incidentList',
     onPulled: () => onPulled(),
-    onBottomReached: () => onBottomReached(),
+    onBottomReached: (arrived) => onBottomReached(arrived),
   });
   incidentList.content.append(chartArea, feedlist);
   return incidentList.element;
@@ -62,14 +62,14 @@ export function mountIncidentList(chartArea: HTMLElement): HTMLElement {
 
 // Events are routed through these so that nothing reacts before start-up wires it.
 let onPulled = (): void => {};
-let onBottomReached = (): void => {};
+let onBottomReached = (_arrived: boolean): void => {};
 
 export function wireIncidentList(): void {
   onPulled = () => {
     resetIncidentKeys();
     incidentPaging.restart({ pulled: true });
   };
-  onBottomReached = loadMoreIncidentList;
+  onBottomReached = (arrived) => incidentPaging.bottomReached(arrived);
   // A picture in server text that fails to load is hidden rather than shown broken; error
   // events do not bubble, so one listener catches them on the way down.
   feedlist.addEventListener(

@@ -1,6 +1,7 @@
 import { clearBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
+import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { formSubmit } from '../shell/form.ts';
 import { createScreen, goToScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
@@ -68,6 +69,12 @@ function read(f: RequestForm): Values {
 
 /** What the last request sent, so that only those values are emptied. */
 let sent: Values | null = null;
+
+// What one user typed is not shown to the next.
+emptiedWithDrafts(() => {
+  if (form) for (const field of Object.values(form)) field.value = '';
+  sent = null;
+});
 
 const opencase = formSubmit<string>({
   read: (t) => t,

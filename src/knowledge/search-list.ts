@@ -1,5 +1,6 @@
 import type { ParamValues } from '../service/encode.ts';
 import type { SoapOperationName } from '../service/catalogue.ts';
+import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { pagedList, type Cursor, type PagedList } from '../shell/paged-list.ts';
 import { keyOf, text, type Rec } from '../shell/read.ts';
 import { screenPullList } from '../shell/screen-list.ts';
@@ -62,6 +63,8 @@ export interface SearchList {
 
 export function searchList(o: SearchListOptions): SearchList {
   const search = searchField(o.searchId);
+  // One user's search is not the next one's: the list of the next opening is not filtered by it.
+  emptiedWithDrafts(() => (search.input.value = ''));
   let pull: PullList | null = null;
   const hidePullHeader = (): void => pull?.hidePullHeader();
   const [boldLabel, boldField] = o.row.bold;
@@ -85,7 +88,7 @@ export function searchList(o: SearchListOptions): SearchList {
 
   // Events are routed through these so that nothing reacts before start-up wires it.
   let onPulled = (): void => {};
-  let onBottomReached = (): void => {};
+  let onBottomReached = (_arrived: boolean): void => {};
 
   function open(id: Key, label: string): void {
     o.setSubCategory(id, label);
@@ -119,7 +122,7 @@ export function searchList(o: SearchListOptions): SearchList {
       pull = screenPullList(o.screenId, {
         id: o.pullId,
         onPulled: () => onPulled(),
-        onBottomReached: () => onBottomReached(),
+        onBottomReached: (arrived) => onBottomReached(arrived),
       });
       pull.content.append(o.rows);
       s.content.classList.add('kb-list-screen');
@@ -136,7 +139,7 @@ export function searchList(o: SearchListOptions): SearchList {
     },
     wire() {
       onPulled = () => paging.restart();
-      onBottomReached = () => paging.more();
+      onBottomReached = (arrived) => paging.bottomReached(arrived);
       search.input.addEventListener('change', () => paging.restart());
     },
   };

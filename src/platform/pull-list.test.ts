@@ -9,6 +9,8 @@ interface Rig {
   list: PullList;
   el: HTMLElement;
   events: string[];
+  /** The `arrived` of each bottomreached. */
+  arrivals: boolean[];
   sizes: { visible: number; total: number };
   touchStart(y: number): Event;
   touchMove(y: number): Event;
@@ -20,10 +22,14 @@ interface Rig {
 
 function rig(sizes = { visible: 400, total: 2000 }): Rig {
   const events: string[] = [];
+  const arrivals: boolean[] = [];
   const list = createPullList({
     id: 'incidentList',
     onPulled: () => events.push('pulled'),
-    onBottomReached: () => events.push('bottom'),
+    onBottomReached: (arrived) => {
+      events.push('bottom');
+      arrivals.push(arrived);
+    },
   });
   const el = list.element;
   document.body.append(el);
@@ -43,6 +49,7 @@ function rig(sizes = { visible: 400, total: 2000 }): Rig {
   Object.defineProperty(header, 'offsetHeight', { get: () => HEADER });
   list.refresh();
   events.length = 0;
+  arrivals.length = 0;
 
   const touch = (type: string, y: number | null): Event => {
     const e = new Event(type, { bubbles: true, cancelable: true });
@@ -60,6 +67,7 @@ function rig(sizes = { visible: 400, total: 2000 }): Rig {
     list,
     el,
     events,
+    arrivals,
     sizes,
     touchStart: (y) => touch('touchstart', y),
     touchMove: (y) => touch('touchmove', y),
@@ -220,6 +228,21 @@ describe('pull list bottomreached', () => {
     const r = rig({ visible: 400, total: 1000 });
     for (const offset of [520, 530, 540, 300]) r.el.scrollTop = offset;
     expect(r.events).toEqual(['bottom', 'bottom', 'bottom']);
+  });
+
+  it('says whether a movement arrived from above the zone: not inside it, nor when a shorter footer pulls the list up', () => {
+    const r = rig({ visible: 400, total: 1000 });
+    for (const offset of [520, 530, 300, 540]) r.el.scrollTop = offset;
+    // The list grows by a page: the next movement into the new zone arrives.
+    r.sizes.total = 2000;
+    r.list.refresh();
+    r.el.scrollTop = 1500;
+    r.el.scrollTop = 1600; // the end
+    // The footer's line goes: the browser pulls the offset up by its height.
+    r.sizes.total = 1960;
+    r.el.scrollTop = 1600;
+    expect(r.el.scrollTop).toBe(1560);
+    expect(r.arrivals).toEqual([true, false, true, true, false, false]);
   });
 
   it('counts rows added just before a scroll, before any size report', async () => {

@@ -30,7 +30,12 @@ export const END_TEXT = 'No more rows';
 export interface PullListOptions {
   id: string;
   onPulled: () => void;
-  onBottomReached: () => void;
+  /**
+   * Each movement of the user's that ends in the bottom zone. `arrived`: the list came there
+   * from above the zone, rather than moving inside it (or being moved by a change of its
+   * content, such as its footer, which the user did not make).
+   */
+  onBottomReached: (arrived: boolean) => void;
 }
 
 type HeaderState = 'initial' | 'release' | 'waiting';
@@ -139,6 +144,8 @@ class List implements PullList {
    * bottom. A finger's drag and its flick are the user's.
    */
   #ownTop: number | null = null;
+  /** The offset at the last scroll event, whoever moved the list. */
+  #lastTop = 0;
   #refreshFrame: number | null = null;
   #observer: ResizeObserver | null = null;
   #mutations: MutationObserver | null = null;
@@ -221,6 +228,11 @@ class List implements PullList {
 
   get #maxTop(): number {
     return Math.max(0, this.#totalH - this.#visibleH);
+  }
+
+  /** The visible bottom edge, increased by a tenth of itself, reaches the content's end. */
+  #inBottomZone(top: number): boolean {
+    return this.#visibleH > 0 && 1.1 * (top + this.#visibleH) >= this.#totalH;
   }
 
   get #top(): number {
@@ -411,6 +423,8 @@ class List implements PullList {
         const pos = this.#top;
         const own = this.#ownTop !== null && Math.abs(pos - this.#ownTop) <= 1;
         this.#ownTop = null;
+        const lastTop = this.#lastTop;
+        this.#lastTop = pos;
         if (this.#waiting) {
           // The header stays in view, whatever the wheel or keys ask for.
           if (this.#anim === null && pos !== 0) this.#setTop(0);
@@ -426,10 +440,10 @@ class List implements PullList {
           this.#sizesStale = false;
           this.#totalH = this.element.scrollHeight;
         }
-        const visibleH = this.#visibleH;
-        if (!own && visibleH > 0 && 1.1 * (pos + visibleH) >= this.#totalH) {
-          this.#opts.onBottomReached();
-        }
+        // The last offset is measured against today's sizes: rows added since put it above the
+        // zone, and a shorter footer that pulled the list up keeps it inside.
+        if (!own && this.#inBottomZone(pos))
+          this.#opts.onBottomReached(!this.#inBottomZone(lastTop));
         if (this.#thumbFrame !== null) return;
         this.#thumbFrame = nextFrame(() => {
           this.#thumbFrame = null;

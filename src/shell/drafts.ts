@@ -61,10 +61,20 @@ export interface DraftForm<D> {
 }
 
 const forms: Array<DraftForm<never>> = [];
+const unbound: Array<() => void> = [];
 
-/** Logout: no draft survives for the next user. */
+/**
+ * A form whose unsent content belongs to no record (a new request, a search): `empty` puts it
+ * in its empty state when every draft is dropped.
+ */
+export function emptiedWithDrafts(empty: () => void): void {
+  unbound.push(empty);
+}
+
+/** Logout: no draft survives for the next user, nor anything typed into a form. */
 export function dropAllDrafts(): void {
   for (const f of forms) f.forgetAll();
+  for (const empty of unbound) empty();
 }
 
 const k = (key: RecordKey): string => String(key);

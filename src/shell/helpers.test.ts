@@ -321,6 +321,37 @@ describe('paged list', () => {
     await flush();
     expect(settled).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a failed', (p: { respond(s: number, b: string): void }) => p.respond(500, '')],
+    ['an unreadable', (p: { reply(b: string): void }) => p.reply('[{}]')],
+  ])(
+    'after %s page the bottom asks again only once the user arrives there anew, or pulls',
+    async (_kind, spoil) => {
+      const { app, pl, rows, pending } = await list();
+      pl.more();
+      pending().reply(pageOf(9, 3));
+      await flush();
+      pl.bottomReached(false); // moving about in the zone pages on while all is well
+      spoil(pending());
+      await flush();
+      const sent = () => app.http.of('GetKBArticle').length;
+      for (let i = 0; i < 5; i++) pl.bottomReached(false);
+      expect(sent()).toBe(2);
+      pl.bottomReached(true);
+      expect(pending().params.KBID).toBe('7');
+      spoil(pending());
+      await flush();
+      pl.bottomReached(false);
+      expect(sent()).toBe(3);
+      pl.restart({ pulled: true });
+      pending().reply(pageOf(9, 3));
+      await flush();
+      pl.bottomReached(false);
+      expect(pending().params.KBID).toBe('7');
+      expect(rows).toEqual([[9, 8, 7]]);
+    },
+  );
 });
 
 describe('form submit', () => {

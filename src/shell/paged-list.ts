@@ -46,6 +46,12 @@ export interface PagedList {
   restart(opts?: { pulled?: boolean }): void;
   /** The next page; nothing while a page is out or at end of data. */
   more(): void;
+  /**
+   * The user's movement reached the list's bottom: the next page, as `more`. After a failed
+   * page, only a movement that `arrived` there from above asks again (or a restart, a pull):
+   * the list moving about inside the zone, by itself or by the user, asks nothing.
+   */
+  bottomReached(arrived: boolean): void;
   /** Resolves once no page is out (at once when none is), whatever the outcome. */
   whenSettled(): Promise<void>;
 }
@@ -59,6 +65,8 @@ export function pagedList(o: PagedListOptions): PagedList {
   let pulled = false;
   /** Whether the page out is a first page, for the pull header. */
   let firstOut = false;
+  /** The last page failed: it waits for the user to come back to the bottom. */
+  let failed = false;
 
   /** Counts restarts; a page sent before the last one is dropped when it comes. */
   let restarts = 0;
@@ -86,10 +94,12 @@ export function pagedList(o: PagedListOptions): PagedList {
     },
     onFail: (err) => {
       if (stale()) return;
+      failed = true;
       footer('none');
       o.onFail(err, pageIndex === 0);
     },
     onUnreadable: (message) => {
+      failed = true;
       footer('none');
       (o.onUnreadable ?? errorDialog)(message, pageIndex === 0);
     },
@@ -118,6 +128,7 @@ export function pagedList(o: PagedListOptions): PagedList {
     // At the end nothing is sent, so nothing shows.
     if (endOfData) return;
     firstOut = pageIndex === 0;
+    failed = false;
     sentAt = restarts;
     const quiet = (firstOut && pulled) || (!firstOut && o.footer !== undefined);
     pulled = false;
@@ -152,6 +163,9 @@ export function pagedList(o: PagedListOptions): PagedList {
       more();
     },
     more,
+    bottomReached(arrived) {
+      if (!failed || arrived) more();
+    },
     whenSettled() {
       if (!task.loading) return Promise.resolve();
       return new Promise((resolve) => settledWaiters.push(resolve));
