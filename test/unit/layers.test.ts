@@ -8,7 +8,31 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// The probe files exist only in memory, so the type checker takes them in a project of their
+// own with the repository's compiler options; the rules are the repository's.
+const probes = [
+  'src/*/probe.ts',
+  'src/*/probe.test.ts',
+  'demo-server/probe.ts',
+  'test/probe.ts',
+  'bench/probe.ts',
+];
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: probes,
+          defaultProject: 'tsconfig.json',
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
+        },
+        tsconfigRootDir: root,
+      },
+    },
+  },
+});
 
 async function lint(file: string, code: string, linter = eslint): Promise<Linter.LintMessage[]> {
   const [result] = await linter.lintText(code, { filePath: path.join(root, file) });
@@ -295,7 +319,11 @@ describe("the phone's facilities", { timeout: 60_000 }, () => {
       const messages = await lint(file, code);
       expect(messages.length, code).toBeGreaterThan(0);
       expect(
-        messages.every((m) => /^no-restricted-(globals|properties)$/.test(m.ruleId ?? '')),
+        messages.every((m) =>
+          /^(no-restricted-(globals|properties)|local\/(platform-facilities|code-from-strings))$/.test(
+            m.ruleId ?? '',
+          ),
+        ),
         code,
       ).toBe(true);
     }
@@ -307,6 +335,17 @@ describe("the phone's facilities", { timeout: 60_000 }, () => {
     'test/probe.ts',
     'bench/probe.ts',
   ])('are reached in %s', async (file) => {
-    for (const code of reaches) expect(brief(await lint(file, code)), code).toEqual([]);
+    for (const code of reaches) {
+      const messages = await lint(file, code);
+      // A string timer is still code from a string in the platform, just not a facility there.
+      const stringTimer = file === 'src/platform/probe.ts' && /set(Timeout|Interval)\(s,/.test(code);
+      expect(brief(messages), code).toEqual(
+        stringTimer
+          ? [
+              'local/code-from-strings: A timer takes a function; a string given to a timer is run as code.',
+            ]
+          : [],
+      );
+    }
   });
 });
