@@ -61,6 +61,8 @@ function unwrap(node) {
 
 /** The string values an expression can have, when they are all known; else null. */
 function stringValues(node, svc) {
+  // A cast says nothing of the value: `s as 'title'` is whatever s is.
+  node = unwrap(node);
   if (!node) return null;
   if (node.type === 'Literal' && typeof node.value === 'string') return [node.value];
   if (node.type === 'TemplateLiteral' && node.expressions.length === 0) {
@@ -116,6 +118,8 @@ function lineage(type, checker, out = new Set(), seen = new Set()) {
 }
 
 function typeNames(node, svc) {
+  // A page object stays one under a cast: (el as unknown as Record<string, never>)[k].
+  node = unwrap(node);
   return svc ? lineage(svc.getTypeAtLocation(node), svc.program.getTypeChecker()) : new Set();
 }
 
@@ -261,8 +265,9 @@ const attributeName = {
     return {
       MemberExpression(node) {
         const names = memberNames(node, svc);
-        const name = names?.find((n) => n in NAME_ARGUMENT);
-        if (!name) return;
+        // el[k] with k one of many keys is the page-object rule's.
+        if (names?.length !== 1 || !Object.hasOwn(NAME_ARGUMENT, names[0])) return;
+        const name = names[0];
         const p = node.parent;
         let args;
         if (use(node) === 'call') args = p.arguments;
@@ -691,7 +696,15 @@ const platformFacilities = {
         if (!svc) return;
         const on = typeNames(object, svc);
         if (names === null) {
-          if (!inPlatform && (isWindow(on) || on.has('Document') || on.has('Location'))) {
+          // window[k] itself is reported with the global's other uses.
+          const global =
+            object.type === 'Identifier' &&
+            (WINDOW_NAMES.has(object.name) || object.name === 'document');
+          if (
+            !inPlatform &&
+            !global &&
+            (isWindow(on) || on.has('Document') || on.has('Location'))
+          ) {
             report(node, 'computed');
           }
           return;

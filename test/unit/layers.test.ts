@@ -4,40 +4,8 @@
 // facilities are exercised exactly as `eslint .` runs them.
 import { ESLint, type Linter } from 'eslint';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-// The probe files exist only in memory, so the type checker takes them in a project of their
-// own with the repository's compiler options; the rules are the repository's.
-const probes = [
-  'src/*/probe.ts',
-  'src/*/probe.test.ts',
-  'demo-server/probe.ts',
-  'test/probe.ts',
-  'bench/probe.ts',
-];
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfig: {
-    files: ['**/*.ts'],
-    languageOptions: {
-      parserOptions: {
-        projectService: {
-          allowDefaultProject: probes,
-          defaultProject: 'tsconfig.json',
-          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
-        },
-        tsconfigRootDir: root,
-      },
-    },
-  },
-});
-
-async function lint(file: string, code: string, linter = eslint): Promise<Linter.LintMessage[]> {
-  const [result] = await linter.lintText(code, { filePath: path.join(root, file) });
-  return result?.messages ?? [];
-}
+import { brief, eslint, lint, root } from '../lint.ts';
 
 /** The import specifier `from` would write to reach `to` (both relative to the repository). */
 function specifier(from: string, to: string): string {
@@ -53,8 +21,6 @@ async function ruleFor(file: string, rule: string): Promise<Linter.RuleEntry | u
     Linter.Config | undefined;
   return config?.rules?.[rule];
 }
-
-const brief = (messages: Linter.LintMessage[]) => messages.map((m) => `${m.ruleId}: ${m.message}`);
 
 describe('layers', { timeout: 60_000 }, () => {
   // [file doing the import, file imported, allowed]
@@ -338,7 +304,8 @@ describe("the phone's facilities", { timeout: 60_000 }, () => {
     for (const code of reaches) {
       const messages = await lint(file, code);
       // A string timer is still code from a string in the platform, just not a facility there.
-      const stringTimer = file === 'src/platform/probe.ts' && /set(Timeout|Interval)\(s,/.test(code);
+      const stringTimer =
+        file === 'src/platform/probe.ts' && /set(Timeout|Interval)\(s,/.test(code);
       expect(brief(messages), code).toEqual(
         stringTimer
           ? [
