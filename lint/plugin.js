@@ -392,7 +392,10 @@ const pageObjectMember = {
           }
           return;
         }
-        if (how === 'read' || !onPage(node.object)) return;
+        if (how === 'read') return;
+        // An any may be a page object that lost its type: const o: any = el; o[k] = s.
+        const untyped = isAnyOrUnknown(svc.getTypeAtLocation(unwrap(node.object)));
+        if (!untyped && !onPage(node.object)) return;
         if (names === null) context.report({ node, messageId: 'computed' });
         else if (node.property.type !== 'Literal' && node.property.type !== 'TemplateLiteral') {
           // A name held in a constant: the selectors only see names written in place.

@@ -113,6 +113,7 @@ const probes: [string, string, string][] = [
     '(el as unknown as Record<string, (t: string) => void>)[s]?.(s);\n(el[s as keyof HTMLElement] as () => void)();',
     page,
   ],
+  ['a computed property written on an any', 'const o: any = el;\no[s] = s;', page],
   ['a computed key given to Object.assign', 'Object.assign(el, { [s]: s });', page],
   ['a computed key given to Reflect.set', 'Reflect.set(el, s, s);', page],
   [
