@@ -4,6 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import noUnsanitized from 'eslint-plugin-no-unsanitized';
+import local from './lint/plugin.js';
 
 const root = import.meta.dirname;
 
@@ -24,8 +25,9 @@ const named = (node, pattern) =>
 const noRawHtml = [
   // el.innerHTML = s, el['innerHTML'] = s
   `AssignmentExpression${named('left.property', markupProperty)}`,
-  // el.insertAdjacentHTML(...), el['insertAdjacentHTML'](...)
-  `CallExpression${named('callee.property', markupMethod)}`,
+  // el.insertAdjacentHTML(...), el['insertAdjacentHTML'](...), and the method taken as a value:
+  // Range.prototype.createContextualFragment.call(r, s)
+  `MemberExpression${named('property', markupMethod)}`,
   // document.write(s), frame.contentDocument.writeln(s)
   `CallExpression${named('callee.property', documentWrite)}${onDocument}`,
   // Object.assign(el, { innerHTML: s }), also with 'innerHTML' or ['innerHTML'] as the key
@@ -38,7 +40,8 @@ const noRawHtml = [
 /**
  * An attribute of that name set or made by name: el.setAttribute('srcdoc', s),
  * el.setAttributeNS(null, 'srcdoc', s), doc.createAttribute('srcdoc'), and a key of the
- * element builder, which sets every key as an attribute: h('iframe', { srcdoc: s }).
+ * element builder, which sets every key as an attribute: h('iframe', { srcdoc: s }). Names
+ * held in constants or built at run time are local/attribute-name's.
  */
 function attributeNamed(pattern) {
   return [
@@ -151,6 +154,8 @@ const layerZones = layers.flatMap(({ target, may, message }) => [
 ]);
 
 const testFiles = ['**/*.test.ts', 'test/**', 'bench/**'];
+// The element builders, whose callers' keys are set as attributes.
+const builders = ['h', 'svg'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'test-results/**', 'bench-results/**'] },
@@ -159,7 +164,7 @@ export default tseslint.config(
   prettier,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'import-x': importX, 'no-unsanitized': noUnsanitized },
+    plugins: { 'import-x': importX, 'no-unsanitized': noUnsanitized, local },
     settings: {
       'import-x/extensions': ['.ts', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
@@ -183,6 +188,10 @@ export default tseslint.config(
       ],
       'no-unsanitized/property': 'error',
       'no-unsanitized/method': 'error',
+      // What the selectors cannot see: names held in constants or built at run time, aliases.
+      'local/attribute-name': ['error', { builders }],
+      'local/page-object-member': 'error',
+      'local/code-from-strings': 'error',
       // A layer zone only sees imports that resolve; an unresolved one must not slip past it.
       'import-x/no-unresolved': 'error',
       '@typescript-eslint/no-unused-vars': [
@@ -195,6 +204,12 @@ export default tseslint.config(
         { allowInterfaces: 'with-single-extends' },
       ],
     },
+  },
+  {
+    // The type checker reads every TypeScript file, so that a rule knows a page object by its
+    // type and a name by the string literals its type allows.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
   },
   {
     files: ['src/**/*.ts', 'demo-server/**/*.ts'],
@@ -212,7 +227,27 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...noFacilityGlobals],
       'no-restricted-properties': ['error', ...noFacilityProperties],
+      'local/platform-facilities': 'error',
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'local/code-from-strings': ['error', { dataAddresses: true }] },
+  },
+  {
+    // The platform reaches the facilities; a message it listens to is checked for its sender,
+    // a message it posts names its receiver, and a worker's code is the app's own.
+    files: ['src/platform/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'local/platform-facilities': ['error', { inPlatform: true }] },
+  },
+  {
+    // The element builders and the sanitiser set attributes by the names they are given:
+    // the builders' callers write their keys out, and the sanitiser's names come from markup
+    // it has already cleaned. Handler and srcdoc names stay refused.
+    files: ['src/platform/dom.ts', 'src/platform/pie-chart.ts', 'src/platform/rich-text.ts'],
+    rules: { 'local/attribute-name': ['error', { builders, allowNonLiteral: true }] },
   },
   {
     // Reads references with the page's parser; only text comes out.
@@ -238,6 +273,9 @@ export default tseslint.config(
       'no-restricted-syntax': 'off',
       'no-script-url': 'off',
       'no-new-func': 'off',
+      'local/attribute-name': 'off',
+      'local/page-object-member': 'off',
+      'local/code-from-strings': 'off',
       'no-unsanitized/property': 'off',
       'no-unsanitized/method': 'off',
     },

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { ClosingLines } from './test/browser/run-report.ts';
 
 // Browser tests: Node drives the system Chromium; each file starts its own demo server and
 // browser, so files run in parallel in separate processes. The benchmarks' own Node tests
@@ -14,5 +15,8 @@ export default defineConfig({
     teardownTimeout: 30_000,
     // A loaded machine runs every file at once: a poll's default second is too short there.
     expect: { poll: { timeout: 10_000 } },
+    // Clears the last run's failure pictures; the closing lines say when no browser test ran.
+    globalSetup: ['./test/browser/run-report.ts'],
+    reporters: ['default', new ClosingLines()],
   },
 });

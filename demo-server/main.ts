@@ -1,14 +1,20 @@
 // Command line: tsx demo-server/main.ts [--port N] [--host H] [--static DIR]
-//   [--upstream URL] [--namespace URI] [--test-hooks]
+//   [--upstream URL] [--namespace URI] [--test-hooks] [--check-port]
 // Environment: PORT; TARVO_DEMO_INCIDENTS, how many incidents the demo user has.
+// --check-port only says whether the port can be had, so `npm start` can tell before it builds.
 
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { MAX_DEMO_COUNT } from './seed/incidents.ts';
-import { startDemoServer, type DemoServerOptions } from './server.ts';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from './server.ts';
 
-export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): DemoServerOptions {
-  const opts: DemoServerOptions = { port: 8100, staticDir: 'dist', testHooks: false };
+export interface CommandOptions extends DemoServerOptions {
+  checkPort?: boolean;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): CommandOptions {
+  const opts: CommandOptions = { port: 8100, staticDir: 'dist', testHooks: false };
   if (env.PORT) opts.port = portNumber(env.PORT);
   if (env.TARVO_DEMO_INCIDENTS) opts.incidentCount = incidentCount(env.TARVO_DEMO_INCIDENTS);
   for (let i = 0; i < argv.length; i++) {
@@ -37,6 +43,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): DemoServerOpt
       case '--test-hooks':
         opts.testHooks = true;
         break;
+      case '--check-port':
+        opts.checkPort = true;
+        break;
       default:
         throw new Error(`Unknown option ${arg}.`);
     }
@@ -58,13 +67,45 @@ function incidentCount(text: string): number {
   return n;
 }
 
+/** The one line to print when the port cannot be listened on, or null for any other failure. */
+export function portProblem(error: unknown, port: number, host = '127.0.0.1'): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const another = `choose another with "npm start -- --port ${port + 1}" or PORT=${port + 1} npm start`;
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} on ${host} is taken (a demo server may already be running): stop it, or ${another}.`;
+  }
+  if (code === 'EACCES') return `Port ${port} on ${host} is not open to this user: ${another}.`;
+  if (code === 'EADDRNOTAVAIL')
+    return `${host} is not an address of this machine: pass another --host.`;
+  return null;
+}
+
+/** Whether the port can be listened on now: null, or the error listening gave. */
+export function tryPort(port: number, host: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', resolve);
+    probe.listen(port, host, () => probe.close(() => resolve(null)));
+  });
+}
+
 async function main(): Promise<void> {
-  let opts: DemoServerOptions;
+  let opts: CommandOptions;
   try {
     opts = parseArgs(process.argv.slice(2), process.env);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     process.exit(2);
+  }
+  const port = opts.port ?? 8100;
+  const host = opts.host ?? '127.0.0.1';
+  if (opts.checkPort) {
+    const problem = port === 0 ? null : await tryPort(port, host);
+    if (problem) {
+      console.error(portProblem(problem, port, host) ?? String(problem));
+      process.exit(1);
+    }
+    return;
   }
   if (opts.staticDir && !existsSync(opts.staticDir)) {
     console.warn(
@@ -72,7 +113,15 @@ async function main(): Promise<void> {
     );
     opts.staticDir = null;
   }
-  const server = await startDemoServer(opts);
+  let server: DemoServer;
+  try {
+    server = await startDemoServer(opts);
+  } catch (e) {
+    const problem = portProblem(e, port, host);
+    if (!problem) throw e;
+    console.error(problem);
+    process.exit(1);
+  }
   const shown = server.url.replace('//127.0.0.1:', '//localhost:');
   console.log(`Tarvo Mobile demo server: ${shown}`);
   if (opts.upstream) console.log(`Service requests go to ${opts.upstream}`);

@@ -54,10 +54,15 @@ function f(): Fields {
   return fields;
 }
 
+/** The attributes a connection field sets, by name, so that lint can read every key. */
+type InputAttrs = Partial<
+  Record<'type' | 'inputmode' | 'autocapitalize' | 'autocomplete' | 'spellcheck', string>
+>;
+
 function field(
   id: keyof Fields,
   label: string,
-  attrs: Record<string, string>,
+  attrs: InputAttrs,
 ): [HTMLElement, HTMLInputElement] {
   const input = h('input', { id, name: id, ...attrs });
   return [h('div', { class: 'field' }, h('label', { for: id }, label), input), input];

@@ -2,10 +2,13 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closingLines } from './run-report.ts';
 import {
   browserVerdict,
+  chromiumPathProblem,
   DEFAULT_POSITION,
   describeBrowser,
+  failurePictureName,
   findChromium,
   flick,
   loginDemo,
@@ -63,6 +66,33 @@ describe('findChromium', () => {
     expect(findChromium(env())).toBe(want());
   });
 
+  it.each([
+    [
+      'a folder',
+      'd/chromium',
+      /^CHROMIUM_PATH is a folder \(.*d\/chromium\): set it to the Chromium program/,
+    ],
+    ['a file that cannot be run', 'a/chromium', /^CHROMIUM_PATH is a file that cannot be run/],
+    ['the program', 'c/chromium', null],
+    ['absent', 'nope', null],
+  ] as const)('a CHROMIUM_PATH that is %s: %s', (_name, rel, want) => {
+    const problem = chromiumPathProblem({ CHROMIUM_PATH: path.join(dir, rel) });
+    if (want) expect(problem).toMatch(want);
+    else expect(problem).toBeNull();
+  });
+
+  it('the closing lines say when the browser tests did not run, and why', () => {
+    const none = { PATH: path.join(dir, 'a') };
+    expect(closingLines(none, 115)).toBe(
+      '*** The browser tests did not run: Chromium not found: install it or set CHROMIUM_PATH. 115 skipped; set CI=true to make this a failure. ***',
+    );
+    expect(closingLines({ ...none, CI: 'true' }, 0)).toMatch(/did not run: .*they fail on CI/);
+    expect(closingLines({ CHROMIUM_PATH: path.join(dir, 'd/chromium') }, 0)).toMatch(
+      /^\*\*\* The browser tests did not run: CHROMIUM_PATH is a folder/,
+    );
+    expect(closingLines({ PATH: path.join(dir, 'c') }, 0)).toBeNull();
+  });
+
   it('resolves a relative PATH entry to a full path', () => {
     const rel = path.relative(process.cwd(), path.join(dir, 'c'));
     expect(findChromium({ PATH: rel })).toBe(path.join(dir, 'c/chromium'));
@@ -86,6 +116,14 @@ describe('browserVerdict and screenshot names', () => {
     ['x'.repeat(400), `${'x'.repeat(150)}.png`],
   ])('%j is saved as %j', (name, file) => {
     expect(screenshotName(name)).toBe(file);
+  });
+
+  it('gives every attempt and every page of a failed test a picture of its own', () => {
+    const names = [0, 1, 2].flatMap((attempt) =>
+      [0, 1].map((page) => failurePictureName('a > b', attempt, page)),
+    );
+    expect(names.slice(0, 3)).toEqual(['a-b.png', 'a-b-page-2.png', 'a-b-attempt-2.png']);
+    expect(new Set(names).size).toBe(6);
   });
 });
 

@@ -3,7 +3,8 @@
 // test files can run in parallel.
 
 import { createRequire } from 'node:module';
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -19,11 +20,20 @@ import { afterEach, beforeEach, describe, test, type RunnerTestCase } from 'vite
 import { startDemoServer, type DemoServer } from '../../demo-server/server.ts';
 import type { FaultRule } from '../../demo-server/faults.ts';
 import type { GeoReport, RequestLogEntry } from '../../demo-server/state.ts';
+import { browserVerdict, CHROMIUM_MISSING, chromiumPathProblem, findChromium } from './chromium.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const resultsDir = path.join(repoRoot, 'test-results');
+/** A failed test's pictures: test-results/<test name>[-attempt N].png. */
+export const failuresDir = path.join(repoRoot, 'test-results');
+/**
+ * Pictures the state tours take of every screen they check, for a person to look at: kept in
+ * test-results/ only when TARVO_REVIEW_PICTURES=1, so that a green run leaves no pictures
+ * beside the failures' (otherwise they go to the system's temporary folder).
+ */
+export const resultsDir =
+  process.env.TARVO_REVIEW_PICTURES === '1' ? failuresDir : path.join(tmpdir(), 'tarvo-review');
 
-export const CHROMIUM_MISSING = 'Chromium not found: install it or set CHROMIUM_PATH';
+export { browserVerdict, CHROMIUM_MISSING, chromiumPathProblem, findChromium } from './chromium.ts';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -41,35 +51,12 @@ export const DEFAULT_POSITION = { latitude: 59.437, longitude: 24.7536, accuracy
 
 export const DEMO_LOGIN = { path: 'vantor', username: 'demo', password: 'demo1234' };
 
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The Chromium to drive: CHROMIUM_PATH when it exists, else chromium (or chromium-browser) on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const explicit = env.CHROMIUM_PATH;
-  if (explicit && existsSync(explicit)) return path.resolve(explicit);
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const candidate = path.resolve(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
 // --- Screenshots of failures -------------------------------------------------------------
 
 const openApps = new Set<App>();
 let currentTest: RunnerTestCase | null = null;
-const shotTaken = new WeakSet<RunnerTestCase>();
+// One set of pictures per attempt of a test: `${task id} ${attempt}`.
+const shotTaken = new Set<string>();
 
 function fullName(task: RunnerTestCase): string {
   const parts = [task.name];
@@ -86,42 +73,50 @@ export function screenshotName(testName: string): string {
   return `${safe || 'test'}.png`;
 }
 
+/** The pictures of one failed attempt: a retried test keeps each attempt's own. */
+export function failurePictureName(testName: string, attempt: number, page: number): string {
+  const base = screenshotName(testName).replace(/\.png$/, '');
+  return `${base}${attempt ? `-attempt-${attempt + 1}` : ''}${page ? `-page-${page + 1}` : ''}.png`;
+}
+
 async function shootFailure(task: RunnerTestCase): Promise<void> {
-  if (task.result?.state !== 'fail' || shotTaken.has(task)) return;
+  const attempt = task.result?.retryCount ?? 0;
+  const key = `${task.id} ${attempt}`;
+  if (task.result?.state !== 'fail' || shotTaken.has(key)) return;
   const pages = [...openApps].map((a) => a.page).filter((p) => !p.isClosed());
   if (pages.length === 0) return;
-  shotTaken.add(task);
-  mkdirSync(resultsDir, { recursive: true });
-  const base = screenshotName(fullName(task)).replace(/\.png$/, '');
+  shotTaken.add(key);
+  mkdirSync(failuresDir, { recursive: true });
+  const name = fullName(task);
   await Promise.all(
     pages.map((page, i) =>
       page
-        .screenshot({ path: path.join(resultsDir, `${base}${i ? `-${i + 1}` : ''}.png`) })
+        .screenshot({ path: path.join(failuresDir, failurePictureName(name, attempt, i)) })
         .catch((e: unknown) => console.warn(`Could not save a screenshot: ${String(e)}`)),
     ),
   );
 }
 
-/** Whether browser tests run, fail for want of Chromium (on CI) or are skipped. */
-export function browserVerdict(
-  chromiumPath: string | null,
-  env: NodeJS.ProcessEnv,
-): 'run' | 'fail' | 'skip' {
-  if (chromiumPath) return 'run';
-  return env.CI === 'true' ? 'fail' : 'skip';
+/** An error that is its message alone: where it was thrown says nothing to the reader. */
+function plainError(message: string): Error {
+  const e = new Error(message);
+  e.stack = `Error: ${message}`;
+  return e;
 }
 
 /**
  * Like describe(), for tests that need Chromium. Without one it fails loudly on CI and is
- * skipped with a warning elsewhere. A failed test leaves test-results/<test name>.png.
+ * skipped with a warning elsewhere (and the run's closing lines say so); a CHROMIUM_PATH that
+ * cannot be run fails. A failed test leaves test-results/<test name>.png, one per attempt.
  */
 export function describeBrowser(name: string, fn: () => void): void {
-  const verdict = browserVerdict(findChromium(), process.env);
+  const problem = chromiumPathProblem();
+  const verdict = problem ? 'fail' : browserVerdict(findChromium(), process.env);
   if (verdict !== 'run') {
     if (verdict === 'fail') {
       describe(name, () => {
         test('Chromium is available', () => {
-          throw new Error(CHROMIUM_MISSING);
+          throw plainError(problem ?? CHROMIUM_MISSING);
         });
       });
     } else {
@@ -187,6 +182,8 @@ async function hook(base: string, method: string, route: string, body?: unknown)
 
 /** Starts a demo server with test hooks and opens the built client in a phone-sized Chromium page. */
 export async function openApp(opts: OpenAppOptions = {}): Promise<App> {
+  const problem = chromiumPathProblem();
+  if (problem) throw plainError(problem);
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const staticDir = path.resolve(repoRoot, opts.staticDir ?? process.env.TARVO_TEST_DIST ?? 'dist');

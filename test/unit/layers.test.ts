@@ -4,16 +4,8 @@
 // facilities are exercised exactly as `eslint .` runs them.
 import { ESLint, type Linter } from 'eslint';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const eslint = new ESLint({ cwd: root });
-
-async function lint(file: string, code: string, linter = eslint): Promise<Linter.LintMessage[]> {
-  const [result] = await linter.lintText(code, { filePath: path.join(root, file) });
-  return result?.messages ?? [];
-}
+import { brief, eslint, lint, root } from '../lint.ts';
 
 /** The import specifier `from` would write to reach `to` (both relative to the repository). */
 function specifier(from: string, to: string): string {
@@ -29,8 +21,6 @@ async function ruleFor(file: string, rule: string): Promise<Linter.RuleEntry | u
     Linter.Config | undefined;
   return config?.rules?.[rule];
 }
-
-const brief = (messages: Linter.LintMessage[]) => messages.map((m) => `${m.ruleId}: ${m.message}`);
 
 describe('layers', { timeout: 60_000 }, () => {
   // [file doing the import, file imported, allowed]
@@ -295,7 +285,11 @@ describe("the phone's facilities", { timeout: 60_000 }, () => {
       const messages = await lint(file, code);
       expect(messages.length, code).toBeGreaterThan(0);
       expect(
-        messages.every((m) => /^no-restricted-(globals|properties)$/.test(m.ruleId ?? '')),
+        messages.every((m) =>
+          /^(no-restricted-(globals|properties)|local\/(platform-facilities|code-from-strings))$/.test(
+            m.ruleId ?? '',
+          ),
+        ),
         code,
       ).toBe(true);
     }
@@ -307,6 +301,18 @@ describe("the phone's facilities", { timeout: 60_000 }, () => {
     'test/probe.ts',
     'bench/probe.ts',
   ])('are reached in %s', async (file) => {
-    for (const code of reaches) expect(brief(await lint(file, code)), code).toEqual([]);
+    for (const code of reaches) {
+      const messages = await lint(file, code);
+      // A string timer is still code from a string in the platform, just not a facility there.
+      const stringTimer =
+        file === 'src/platform/probe.ts' && /set(Timeout|Interval)\(s,/.test(code);
+      expect(brief(messages), code).toEqual(
+        stringTimer
+          ? [
+              'local/code-from-strings: A timer takes a function; a string given to a timer is run as code.',
+            ]
+          : [],
+      );
+    }
   });
 });
