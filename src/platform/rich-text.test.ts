@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   isPlainFileName,
+  onOneLine,
   RICH_CUT_MARK,
   RICH_LIMITS,
   RICH_MAX_DEPTH,
@@ -333,6 +334,29 @@ describe('rich text kept to its box', () => {
     expect(kept.length).toBeLessThanOrEqual(RICH_LIMITS.text.length);
     expect(kept).toMatch(/a$/);
     expect(kept).not.toMatch(/[<&]|[\uD800-\uDBFF]$/);
+  });
+});
+
+describe('rich text on one line', () => {
+  it.each([
+    ['a line break, as a space', 'a<br>b<br/>c', 'a b c'],
+    ['a break chance, which wraps even text that does not', 'x<wbr>y<wbr>z', 'xyz'],
+    ['a rule', 'a<hr>b', 'a b'],
+    ['preformatted text, its content kept', 'a<pre>b\nc</pre>', 'a b\nc'],
+    ['blocks, each a space apart', '<div>a</div><p>b</p>c<h1>d</h1>', 'a b c d'],
+    ['a list', '<ul><li>a</li><li><ol><li>b</li></ol></li></ul>', 'a b'],
+    ['a table', '<table><tr><td>a</td><td>b</td></tr><tr><td>c</td></tr></table>', 'a b c'],
+    ['a fold-out, open or not', '<details open><summary>s</summary>d</details>x', 's d x'],
+    ['a fieldset and its legend', '<fieldset><legend>l</legend>x</fieldset>', 'l x'],
+    [
+      'word styles, kept however deep',
+      '<b>a</b> <sup><sub><sup>b</sup></sub></sup> <a href="https://x.example/">c</a>',
+      '<b>a</b> <sup><sub><sup>b</sup></sub></sup> <a href="https://x.example/" target="_blank" rel="noopener noreferrer">c</a>',
+    ],
+  ])('keeps %s on the line', (_k, input, html) => {
+    const el = onOneLine(render(input));
+    expect(el.innerHTML).toBe(html);
+    expect(el.classList.contains('rich-one-line')).toBe(true);
   });
 });
 

@@ -469,24 +469,46 @@ export function richElement<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** Elements that start a line of their own in server markup. */
-const LINE_BREAKING = 'p, div, li, tr, td, th, dt, dd, h1, h2, h3, h4, h5, h6, blockquote, pre, hr';
+/** Elements that start a line of their own in server markup: in one line they read as a space. */
+const LINE_BREAKING = new Set(
+  'address article aside blockquote caption center dd details dialog dir div dl dt fieldset figcaption figure footer h1 h2 h3 h4 h5 h6 header legend li listing main menu nav ol p plaintext pre section summary table tbody td tfoot th thead tr ul xmp'.split(
+    ' ',
+  ),
+);
+/** Elements that only style words; in one line every other element gives way to what it holds. */
+const ONE_LINE_TAGS = new Set(
+  'a abbr b bdi bdo big cite code del dfn em font i img ins kbd mark q s samp small span strike strong sub sup time tt u var'.split(
+    ' ',
+  ),
+);
 
-/** Our class on rich text kept to one line: the style sheet sets its blocks inline. */
+/** True where no space is needed beside a block: at the edge, or by a text with one there. */
+const spaced = (n: Node | null, edge: RegExp): boolean =>
+  !n || (n.nodeType === Node.TEXT_NODE && edge.test((n as Text).data));
+
+/** Our class on rich text kept to one line: the style sheet keeps what is left on the line. */
 export const RICH_ONE_LINE_CLASS = 'rich-one-line';
 
-/** Rich text for a place that holds one line: a line break or a block in the markup reads as a space. */
+/**
+ * Rich text for a place that holds one line: a line break or a block in the markup reads as a
+ * space, and only elements that style words stay, so that no block, preformatted text, table
+ * or break chance (which the browser takes even in text that does not wrap) starts a line.
+ */
 export function onOneLine<E extends Element>(el: E): E {
   el.classList.add(RICH_ONE_LINE_CLASS);
-  // A fold-out lays out its content as a block of the browser's own: its words stay, inline.
-  for (const fold of el.querySelectorAll('details, summary')) {
-    const before = fold.localName === 'details' && fold.previousSibling ? [' '] : [];
-    const after = fold.localName === 'summary' && fold.nextSibling ? [' '] : [];
-    fold.replaceWith(...before, ...fold.childNodes, ...after);
-  }
-  for (const br of el.querySelectorAll('br')) br.replaceWith(' ');
-  for (const block of el.querySelectorAll(LINE_BREAKING)) {
-    if (block.previousSibling) block.before(' ');
+  // Innermost first: what an element holds is settled before the element gives way.
+  const all = el.querySelectorAll('*');
+  for (let i = all.length - 1; i >= 0; i--) {
+    const e = all[i]!;
+    const tag = e.localName;
+    if (tag === 'wbr') e.remove();
+    else if (tag === 'br' || tag === 'hr') e.replaceWith(' ');
+    else if (!ONE_LINE_TAGS.has(tag) || e.namespaceURI !== HTML_NS) {
+      const space = LINE_BREAKING.has(tag);
+      const before = space && !spaced(e.previousSibling, /\s$/) ? [' '] : [];
+      const after = space && !spaced(e.nextSibling, /^\s/) ? [' '] : [];
+      e.replaceWith(...before, ...e.childNodes, ...after);
+    }
   }
   return el;
 }

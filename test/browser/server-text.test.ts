@@ -1,0 +1,187 @@
+// What a reader sees of server text written to trick the layout or the reader: one-line
+// places stay one line whatever the markup, a link in a contact row leads only where its
+// text says, media load nothing before a tap, a chart's tooltip wraps within the screen and
+// a picture that fails is hidden.
+
+import { afterEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, loginDemo, openApp, type App } from './harness.ts';
+
+let app: App | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 820, height: 1180 },
+];
+
+const idle = (page: Page) => expect.poll(() => page.locator('.busy').isVisible()).toBe(false);
+const count = (page: Page, selector: string) => page.locator(selector).count();
+
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** Markup that has made a one-line place grow. */
+const ONE_LINERS: Record<string, string> = {
+  pre: `<pre>${'x'.repeat(4000)}</pre>`,
+  preWords: `<pre>${'word '.repeat(800)}</pre>`,
+  wbr: 'x<wbr>'.repeat(1000),
+  supSub: `${'<sup><sub>'.repeat(16)}x${'</sub></sup>'.repeat(16)}`,
+  xmp: `a<xmp>${'line\n'.repeat(40)}</xmp>`,
+  plaintext: `a<plaintext>${'line\n'.repeat(40)}`,
+  listing: `<listing>${'line\n'.repeat(40)}</listing>`,
+  blocks: '<div>a</div><p>b</p><ul><li>c<li>d</ul><table><tr><td>e<tr><td>f</table><h1>g</h1>',
+  fieldset:
+    '<fieldset><legend>legend</legend>x</fieldset><details open><summary>s</summary>d</details>',
+  breaks: 'a<br>b<br/>c</br>d<hr>e',
+  picture: `x<img src="${PIXEL}" width="40" height="400" alt="">x`,
+  ruby: `<ruby>base<rt>${'<big>'.repeat(20)}note${'</big>'.repeat(20)}</rt></ruby>`,
+};
+
+/**
+ * In the page: each element's height and, where given, its bar's, beside the same with the
+ * element holding one plain letter: one line's.
+ */
+function heights(sels: string[]): Array<{ sel: string; got: number[]; plain: number[] }> {
+  return sels.map((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) return { sel, got: [], plain: [] };
+    const boxes = [el, el.closest<HTMLElement>('.titlebar, li') ?? el];
+    const measure = () => boxes.map((b) => Math.round(b.getBoundingClientRect().height));
+    const got = measure();
+    const kept = [...el.childNodes];
+    el.textContent = 'x';
+    const plain = measure();
+    el.replaceChildren(...kept);
+    return { sel, got, plain };
+  });
+}
+
+/** In the page: the controls whose centre is off the screen or under something else. */
+function unreachable(sels: string[]): string[] {
+  return sels.filter((sel) => {
+    const c = document.querySelector(sel);
+    if (!c) return true;
+    const r = c.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+    const hit = document.elementFromPoint(x, y);
+    return !hit || !c.contains(hit);
+  });
+}
+
+/** Waits for the screen to be in place: shown, loaded and slid in. */
+async function settled(page: Page, id: string): Promise<void> {
+  await expect.poll(() => page.locator(`section#${id}`).isVisible(), { message: id }).toBe(true);
+  await idle(page);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      ),
+    )
+    .toBe(true);
+}
+
+function tallOnes(
+  name: string,
+  list: Array<{ sel: string; got: number[]; plain: number[] }>,
+): string[] {
+  return list
+    .filter((m) => m.got.length === 0 || m.got.some((h, i) => h !== m.plain[i]))
+    .map((m) => `${name} ${m.sel}: ${m.got.join('/')} px, one line ${m.plain.join('/')} px`);
+}
+
+const TWO_COLUMN_FIELDS = [
+  'case_ID',
+  'priority_title',
+  'service_catalog',
+  'case_category_title',
+  'case_status_title',
+  'Team',
+  'Engineer',
+  'CaseDurationTime',
+  'CaseDownTime',
+] as const;
+
+describeBrowser('one-line server text', () => {
+  it.each(VIEWPORTS)(
+    'keeps the ticket title bar and the detail values to one line at $width px',
+    async (viewport) => {
+      app = await openApp({ context: { viewport } });
+      const { page, server } = app;
+      const state = server.state;
+      await loginDemo(app);
+      await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
+      await idle(page);
+      const found: string[] = [];
+
+      // The incident detail: every one-line value of one incident holds the payload.
+      const rows = await page
+        .locator('#feedlist .incident-row [data-id]')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!));
+      let n = 0;
+      for (const [name, payload] of Object.entries(ONE_LINERS)) {
+        const id = rows[n++]!;
+        const inc = state.incidents.find((i) => String(i.ID) === id)!;
+        const kept = { ...inc };
+        for (const f of TWO_COLUMN_FIELDS) inc[f] = payload;
+        await page.locator(`#feedlist .incident-row [data-id="${id}"]`).click();
+        await expect.poll(() => count(page, '#detailContentList > li')).toBe(15);
+        Object.assign(inc, kept);
+        await settled(page, 'detail');
+        const sels = [2, 5, 6, 7, 8, 9, 10, 11, 12].map(
+          (i) => `#detailContentList > li:nth-child(${i}) .value`,
+        );
+        found.push(...tallOnes(name, await page.evaluate(heights, sels)));
+        found.push(
+          ...(await page.evaluate(unreachable, ['#DetailToMain'])).map((c) => `${name} ${c}`),
+        );
+        await page.locator('#DetailToMain').click();
+        await settled(page, 'main');
+      }
+
+      // The knowledge ticket's title bars, with a folded log under the second.
+      await page.locator('#panel-01-open').click();
+      await page.locator('#IncToKM').click();
+      await expect.poll(() => count(page, '#SubCategorylist .kb-row-btn')).toBeGreaterThan(2);
+      await idle(page);
+      await page.locator('#SubCategorylist .kb-row-btn[data-id="101"]').click();
+      await expect.poll(() => count(page, '#KBTicketListdetail .kb-row-btn')).toBe(20);
+      const tickets = await page
+        .locator('#KBTicketListdetail .kb-row-btn')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!));
+      n = 0;
+      for (const [name, payload] of Object.entries(ONE_LINERS)) {
+        const id = tickets[n++]!;
+        const t = state.knowledge.tickets.find((k) => String(k.IncidentID) === id)!;
+        const kept = { CaseID: t.CaseID, logs: t.logs };
+        t.CaseID = payload;
+        t.logs = [{ ...t.logs[0]!, Description: 'Checked the tray. '.repeat(30) }];
+        await page.locator(`#KBTicketListdetail .kb-row-btn[data-id="${id}"]`).click();
+        await settled(page, 'KBTicketDetails');
+        await expect.poll(() => count(page, '#KBContentDetails > li')).toBe(15);
+        found.push(...tallOnes(name, await page.evaluate(heights, ['#KBHeader1'])));
+        found.push(...(await page.evaluate(unreachable, ['#KBBack1'])).map((c) => `${name} ${c}`));
+        await page.locator('#KBTicketDetails .kb-switch-btn', { hasText: 'Log' }).click();
+        await settled(page, 'KBLogDetails');
+        await expect.poll(() => count(page, '#kbLogDetailsContent .fold-link')).toBe(1);
+        Object.assign(t, kept);
+        found.push(...tallOnes(name, await page.evaluate(heights, ['#KBHeader2'])));
+        const controls = ['#KBBack2', '#kbLogDetailsContent .fold-link'];
+        found.push(...(await page.evaluate(unreachable, controls)).map((c) => `${name} ${c}`));
+        await page.locator('#KBBack2').click();
+        await settled(page, 'kbTicketList');
+      }
+      expect(found).toEqual([]);
+      expect(app.errors.filter((e) => e.startsWith('page:'))).toEqual([]);
+    },
+    120_000,
+  );
+});
