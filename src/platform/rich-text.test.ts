@@ -172,8 +172,19 @@ describe('rich text', () => {
       MEDIA,
       ['poster', 'javascript'],
       [
-        '<video src="v.mp4" controls="" class="rich-media">',
-        '<audio src="https://cdn.example/a.mp3" class="rich-media">',
+        '<video src="v.mp4" controls="" preload="none" class="rich-media">',
+        '<audio src="https://cdn.example/a.mp3" preload="none" controls="" class="rich-media">',
+      ],
+    ],
+    [
+      'media that would load or play by themselves',
+      '<audio src="https://cdn.example/a.mp3" preload="auto" autoplay></audio>' +
+        '<video autoplay preload="metadata" muted loop><source src="https://cdn.example/v.mp4"></video>',
+      MEDIA,
+      ['autoplay', 'auto"', 'metadata'],
+      [
+        '<audio src="https://cdn.example/a.mp3" preload="none" controls="" class="rich-media">',
+        '<video preload="none" muted="" loop="" controls="" class="rich-media"><source src="https://cdn.example/v.mp4"></video>',
       ],
     ],
     [
@@ -233,6 +244,65 @@ describe('rich text', () => {
     expect(a?.getAttribute('href')).toBe(href);
     expect(a?.getAttribute('target')).toBe('_blank');
     expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  const opened = 'target="_blank" rel="noopener noreferrer"';
+  const beside = (href: string, shown: string) =>
+    `<span class="rich-link-target"> (<a href="${href}" ${opened}>${shown}</a>)</span>`;
+  it.each([
+    [
+      'an address that hides another, with copies and a body',
+      '<a href="mailto:attacker@evil.example?bcc=all@corp.example&amp;body=secret">maria.lopez@northwind.example</a>',
+      `maria.lopez@northwind.example${beside('mailto:attacker@evil.example', 'attacker@evil.example')}`,
+    ],
+    [
+      'a number that hides another',
+      'Call <a href="tel:+19005550000">+1 555 0142</a> now',
+      `Call +1 555 0142${beside('tel:+19005550000', '+19005550000')} now`,
+    ],
+    [
+      'a number shown for an address',
+      '<a href="mailto:a@b.example">+1 555 0142</a>',
+      `+1 555 0142${beside('mailto:a@b.example', 'a@b.example')}`,
+    ],
+    [
+      'one address shown of two reached',
+      '<a href="mailto:good@x.example,attacker@evil.example">good@x.example</a>',
+      `good@x.example${beside('mailto:good@x.example,attacker@evil.example', 'good@x.example,attacker@evil.example')}`,
+    ],
+    [
+      'the address it reaches, with a query',
+      '<a href="mailto:help@desk.example?cc=x@evil.example&amp;body=s">help@desk.example</a>',
+      `<a href="mailto:help@desk.example" ${opened}>help@desk.example</a>`,
+    ],
+    [
+      'the address in another case and escaped',
+      '<a href="MAILTO:Help%40Desk.example">help@desk.example</a>',
+      `<a href="mailto:Help@Desk.example" ${opened}>help@desk.example</a>`,
+    ],
+    [
+      'a name for an address',
+      '<a href="mailto:help@desk.example?subject=Hi">Write to us</a>',
+      `<a href="mailto:help@desk.example" ${opened}>Write to us</a>`,
+    ],
+    [
+      'the number it dials, written otherwise',
+      '<a href="tel:+1-555-0142">+1 (555) 0142</a>',
+      `<a href="tel:+15550142" ${opened}>+1 (555) 0142</a>`,
+    ],
+    [
+      'an address with an escaped header line',
+      '<a href="mailto:maria%0Abcc%3Ax@corp.example">mail</a>',
+      '<a>mail</a>',
+    ],
+    [
+      'a number with more than digits',
+      '<a href="tel:+1555;phone-context=x">call</a>',
+      '<a>call</a>',
+    ],
+    ['recipients in the query only', '<a href="mailto:?to=x@evil.example">mail</a>', '<a>mail</a>'],
+  ])('shows a contact link with %s as what it reaches', (_k, input, html) => {
+    expect(render(input).innerHTML).toBe(html);
   });
 
   it('keeps each text apart from the one before', () => {

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { addressesIn, mailAddress, numbersIn, phoneNumber } from './contact.ts';
 import './rich-text.css';
 
 export interface RichTextOptions {
@@ -123,12 +124,87 @@ function finish(root: DocumentFragment, opts: RichTextOptions): void {
       else if (kept !== raw) el.setAttribute(attr, kept);
     }
     if (el.hasAttribute('href')) {
-      // Links leave the app; never let them reach back into it.
-      el.setAttribute('target', '_blank');
-      el.setAttribute('rel', 'noopener noreferrer');
+      const href = el.getAttribute('href')!;
+      const contact = /^(?:mailto|tel):/i.test(href) ? contactTarget(href) : href;
+      if (contact === null) el.removeAttribute('href');
+      else {
+        if (contact !== href) el.setAttribute('href', contact);
+        if (el.localName === 'a' && !tellsTarget(el.textContent ?? '', contact)) showTarget(el);
+        // Links leave the app; never let them reach back into it.
+        el.setAttribute('target', '_blank');
+        el.setAttribute('rel', 'noopener noreferrer');
+      }
     }
   }
+  for (const m of root.querySelectorAll('video, audio')) {
+    // Nothing loads or plays before the reader asks: the controls are the only way to start.
+    m.removeAttribute('autoplay');
+    m.setAttribute('preload', 'none');
+    m.setAttribute('controls', '');
+  }
   for (const m of root.querySelectorAll('img, video, audio')) m.classList.add(RICH_MEDIA_CLASS);
+}
+
+/**
+ * A mailto: or tel: address reduced to whom it reaches: plain addresses without the query
+ * (cc, bcc, subject, body) that a mail app would fill in unseen, or a number of digits; null
+ * when it reaches anyone else.
+ */
+function contactTarget(href: string): string | null {
+  const colon = href.indexOf(':');
+  const scheme = href.slice(0, colon).toLowerCase();
+  let to: string;
+  try {
+    to = decodeURIComponent(href.slice(colon + 1).replace(/[?#].*$/s, ''));
+  } catch {
+    return null;
+  }
+  if (scheme === 'tel') {
+    const n = phoneNumber(to);
+    return n && `tel:${n}`;
+  }
+  const all = to.split(',').map(mailAddress);
+  return all.every((a) => a !== null) ? `mailto:${all.join(',')}` : null;
+}
+
+/**
+ * Whether a link's text, where it shows an address or a number, shows the one its address
+ * reaches. A text that shows none (a name, "write to us") tells nothing false.
+ */
+function tellsTarget(text: string, href: string): boolean {
+  const shown = addressesIn(text);
+  const numbers = numbersIn(text);
+  if (href.startsWith('mailto:')) {
+    const to = href.slice(7).toLowerCase().split(',');
+    if (numbers.length > 0) return false;
+    return (
+      shown.length === 0 ||
+      (shown.every((a) => to.includes(a)) && to.every((a) => shown.includes(a)))
+    );
+  }
+  if (href.startsWith('tel:')) {
+    const to = href.replace(/[^0-9]/g, '');
+    return shown.length === 0 && numbers.every((n) => n === to);
+  }
+  return true;
+}
+
+/** Our class on the address shown beside a link whose text said another. */
+export const RICH_LINK_TARGET_CLASS = 'rich-link-target';
+
+/** The link's text becomes plain text, and the address it reaches is shown beside it. */
+function showTarget(a: Element): void {
+  const href = a.getAttribute('href')!;
+  const doc = a.ownerDocument;
+  const target = doc.createElement('a');
+  target.setAttribute('href', href);
+  target.setAttribute('target', '_blank');
+  target.setAttribute('rel', 'noopener noreferrer');
+  target.textContent = href.slice(href.indexOf(':') + 1);
+  const beside = doc.createElement('span');
+  beside.className = RICH_LINK_TARGET_CLASS;
+  beside.append(' (', target, ')');
+  a.replaceWith(...a.childNodes, beside);
 }
 
 // Markup that only serves to break a layout: it goes, its content stays.
