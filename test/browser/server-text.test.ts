@@ -185,3 +185,89 @@ describeBrowser('one-line server text', () => {
     120_000,
   );
 });
+
+/** In the page: the pictures from server text on the screen shown that failed and still show. */
+function brokenShown(): string[] {
+  const screen = document.querySelector('section.screen:not([hidden])');
+  return [...(screen?.querySelectorAll<HTMLImageElement>('img.rich-media') ?? [])]
+    .filter((i) => i.complete && i.naturalWidth === 0 && i.getBoundingClientRect().width > 0)
+    .map((i) => `${screen!.id} ${i.closest('[id]')?.id ?? ''} ${i.getAttribute('src')}`);
+}
+
+describeBrowser('pictures from server text that fail', () => {
+  it('are hidden on every knowledge screen, a failure met again included', async () => {
+    // Without an alt text, which a broken picture shows beside its icon.
+    const missing = '<img src="/image/no-such-picture.png">';
+    app = await openApp();
+    const { page, server } = app;
+    const kb = server.state.knowledge;
+    for (const s of [...kb.ticketSubCategories, ...kb.articleSubCategories])
+      s.title = `${s.title} ${missing}`;
+    for (const t of kb.tickets) {
+      t.CaseID = `${t.CaseID} ${missing}`;
+      t.Customer = `ACME ${missing}`;
+      t.logs = t.logs.map((l) => ({ ...l, Description: `${'Checked. '.repeat(30)}${missing}` }));
+    }
+    for (const a of kb.articles) {
+      a.Message = `<p>Body ${missing}</p>`;
+      const Message = `${'Fine. '.repeat(40)}${missing}`;
+      a.comments = [{ Creator: 'Dana', Createddate: '05/02/2026', Message }];
+    }
+    await loginDemo(app);
+    await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
+    await page.locator('#panel-01-open').click();
+    await page.locator('#IncToKM').click();
+    const found: string[] = [];
+    const look = async (id: string) => {
+      await settled(page, id);
+      // Each once its pictures have settled: loaded, failed or hidden.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLImageElement>('img.rich-media')].every(
+              (i) => i.complete,
+            ),
+          ),
+        )
+        .toBe(true);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      found.push(...(await page.evaluate(brokenShown)));
+    };
+    await expect.poll(() => count(page, '#SubCategorylist .kb-row-btn')).toBeGreaterThan(2);
+    await look('kbTicket');
+    for (let round = 0; round < 2; round++) {
+      await page.locator('#SubCategorylist .kb-row-btn[data-id="101"]').click();
+      await expect.poll(() => count(page, '#KBTicketListdetail .kb-row-btn')).toBe(20);
+      await look('kbTicketList');
+      await page.locator('#KBTicketListdetail .kb-row-btn').nth(round).click();
+      await expect.poll(() => count(page, '#KBContentDetails > li')).toBe(15);
+      await look('KBTicketDetails');
+      await page.locator('#KBTicketDetails .kb-switch-btn', { hasText: 'Log' }).click();
+      await expect.poll(() => count(page, '#kbLogDetailsContent .fold-link')).toBeGreaterThan(0);
+      await page.locator('#kbLogDetailsContent .fold-link').first().click();
+      await look('KBLogDetails');
+      await page.locator('#KBBack2').click();
+      await page.locator('#kbTicketListBack').click();
+      await settled(page, 'kbTicket');
+    }
+    await page.locator('#kbTKTokbAr').click();
+    for (let round = 0; round < 2; round++) {
+      await expect.poll(() => count(page, '#KBArticleSubCategory .kb-row-btn')).toBeGreaterThan(2);
+      await look('kbArticle');
+      await page.locator('#KBArticleSubCategory .kb-row-btn[data-id="201"]').click();
+      await expect.poll(() => count(page, '#KBArticleListdetail .kb-row-btn')).toBe(20);
+      await look('kbArticleList');
+      await page.locator('#KBArticleListdetail .kb-row-btn').nth(round).click();
+      await expect.poll(() => count(page, '#kbArticleContent .kb-article-block')).toBe(1);
+      await look('kbArticleView');
+      await page.locator('#kbArticleView .kb-switch-btn', { hasText: 'Comment' }).click();
+      await expect.poll(() => count(page, '#kbComment .fold-link')).toBeGreaterThan(0);
+      await page.locator('#kbComment .fold-link').first().click();
+      await look('KBArticleComment');
+      await page.locator('#KBBack4').click();
+      await page.locator('#ArViewToArList').click();
+      await page.locator('#kbArticleListBack').click();
+    }
+    expect(found).toEqual([]);
+  });
+});
