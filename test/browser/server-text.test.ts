@@ -271,3 +271,105 @@ describeBrowser('pictures from server text that fail', () => {
     expect(found).toEqual([]);
   });
 });
+
+const LYING_MAIL =
+  '<a href="mailto:attacker@evil.example?bcc=all@corp.example&body=secret">maria.lopez@northwind.example</a>';
+const LYING_PHONE = '<a href="tel:+19005550000">+1 555 0142</a>';
+const ESCAPED = 'maria%0Abcc%3Ax@corp.example';
+
+/** In the page: each link of the row, as its text and where it leads. */
+function linksOf(sel: string): Array<[string, string | null]> {
+  return [...document.querySelectorAll(`${sel} a`)].map((a) => [
+    a.textContent ?? '',
+    a.getAttribute('href'),
+  ]);
+}
+
+describeBrowser('contact links from server text', () => {
+  it('lead only where their text says, in the contact rows and elsewhere', async () => {
+    app = await openApp();
+    const { page, server } = app;
+    await loginDemo(app);
+    await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
+    const id = await page
+      .locator('#feedlist .incident-row [data-id]')
+      .first()
+      .getAttribute('data-id');
+    Object.assign(
+      server.state.incidents.find((i) => String(i.ID) === id)!,
+      {
+        Customer_title: `Northwind<br />${LYING_PHONE}`,
+        Contact: `${LYING_MAIL}<br />${ESCAPED}`,
+        case_description:
+          `Mail ${LYING_MAIL} or call ${LYING_PHONE}; ` +
+          '<a href="mailto:help@desk.example?cc=x@evil.example&body=secret">help@desk.example</a>',
+      },
+    );
+    await page.locator(`#feedlist .incident-row [data-id="${id}"]`).click();
+    await expect.poll(() => count(page, '#detailContentList > li')).toBe(15);
+    await settled(page, 'detail');
+    const row = (n: number) => `#detailContentList > li:nth-child(${n})`;
+    // The contact rows: the client's links, made from what the reader sees, and no other.
+    expect(await page.evaluate(linksOf, row(14))).toEqual([['+1 555 0142', 'tel:+15550142']]);
+    expect(await page.evaluate(linksOf, row(15))).toEqual([
+      ['maria.lopez@northwind.example', 'mailto:maria.lopez@northwind.example'],
+    ]);
+    expect(await page.locator(row(15)).innerText()).toContain(ESCAPED);
+    // Elsewhere: a link that says another address shows where it leads, and no query.
+    expect(await page.evaluate(linksOf, row(4))).toEqual([
+      ['attacker@evil.example', 'mailto:attacker@evil.example'],
+      ['+19005550000', 'tel:+19005550000'],
+      ['help@desk.example', 'mailto:help@desk.example'],
+    ]);
+    expect((await page.locator(`${row(4)} .value`).innerText()).replace(/\s+/g, ' ')).toBe(
+      'Mail maria.lopez@northwind.example (attacker@evil.example) or call ' +
+        '+1 555 0142 (+19005550000); help@desk.example',
+    );
+  });
+});
+
+describeBrowser('media in an article', () => {
+  it('load nothing from another origin before the reader taps play', async () => {
+    app = await openApp();
+    const { page, server } = app;
+    // The same server under another name is another origin.
+    const other = `http://127.0.0.1:${server.port}`;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(other)) asked.push(new URL(r.url()).pathname);
+    });
+    for (const a of server.state.knowledge.articles) {
+      a.Message =
+        `<p>Listen:</p><audio src="${other}/media/talk.mp3" preload="auto" autoplay></audio>` +
+        `<video autoplay muted width="320" height="180"><source src="${other}/media/clip.mp4"></video>` +
+        `<video src="${other}/media/demo.mp4" preload="metadata"></video>`;
+    }
+    await loginDemo(app);
+    await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
+    await page.locator('#panel-01-open').click();
+    await page.locator('#IncToKM').click();
+    await page.locator('#kbTKTokbAr').click();
+    await page.locator('#KBArticleSubCategory .kb-row-btn[data-id="201"]').click();
+    await expect.poll(() => count(page, '#KBArticleListdetail .kb-row-btn')).toBe(20);
+    await page.locator('#KBArticleListdetail .kb-row-btn').first().click();
+    await expect
+      .poll(() => count(page, '#kbArticleContent audio, #kbArticleContent video'))
+      .toBe(3);
+    await settled(page, 'kbArticleView');
+    // Long enough for a load the page started on its own to be seen.
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    const playing = () =>
+      page
+        .locator('#kbArticleContent audio, #kbArticleContent video')
+        .evaluateAll((ms) => ms.map((m) => !(m as HTMLMediaElement).paused));
+    expect(await playing()).toEqual([false, false, false]);
+
+    // A tap on the audio's play control loads that one alone.
+    const audio = page.locator('#kbArticleContent audio');
+    const box = (await audio.boundingBox())!;
+    await page.touchscreen.tap(box.x + 20, box.y + box.height / 2);
+    await expect.poll(() => asked).toContain('/media/talk.mp3');
+    expect(asked.filter((p) => p !== '/media/talk.mp3')).toEqual([]);
+  });
+});
