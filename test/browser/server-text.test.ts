@@ -373,3 +373,34 @@ describeBrowser('media in an article', () => {
     expect(asked.filter((p) => p !== '/media/talk.mp3')).toEqual([]);
   });
 });
+
+describeBrowser('a chart tooltip with a long name', () => {
+  it.each(VIEWPORTS)('wraps within the screen at $width px', async (viewport) => {
+    app = await openApp({ context: { viewport } });
+    const { page } = app;
+    const cats = [
+      { Category: `Network ${'Infrastructure'.repeat(700)} Services`, TotalCase: 5 },
+      { Category: 'Printing', TotalCase: 3 },
+    ];
+    await app.faults.set({ op: 'GetKBIncidentCaetgoryForChart', result: JSON.stringify(cats) });
+    await loginDemo(app);
+    await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
+    await page.locator('#panel-01-open').click();
+    await page.locator('#IncToKM').click();
+    await expect.poll(() => count(page, '#ChartKBTicket [role="button"]')).toBe(2);
+    await settled(page, 'kbTicket');
+    const tip = page.locator('#ChartKBTicket .pie-tooltip');
+    const wedge = page.locator('#ChartKBTicket [role="button"]').first();
+    const box = (await wedge.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    const [r, W, H] = await tip.evaluate(
+      (t) => [t.getBoundingClientRect().toJSON() as DOMRect, innerWidth, innerHeight] as const,
+    );
+    expect(r.left).toBeGreaterThanOrEqual(0);
+    expect(r.right).toBeLessThanOrEqual(W);
+    expect(r.top).toBeGreaterThanOrEqual(0);
+    expect(r.height).toBeLessThan(H / 3);
+    expect(await tip.textContent()).toMatch(/^Network Infrastructure.*\.\.\. : 5 Case$/);
+  });
+});
