@@ -393,13 +393,12 @@ describe('contact links', () => {
       ['tel:+15550100', '+1 555 0100', 'contact-link'],
       ['mailto:ann@acme.example', 'ann@acme.example', 'contact-link'],
       ['tel:+15550142', '+1 555 0142', 'contact-link'],
-      // The server's own links become their text, which is linked as any other text.
-      ['tel:+15550199', '+1 555 0199', 'contact-link'],
-      ['mailto:maria.lopez@northwind.example', 'maria.lopez@northwind.example', 'contact-link'],
-      ['tel:+15550142', '+1 555 0142', 'contact-link'],
+      // The server's own links become plain text, and gain none of ours.
     ]);
-    expect(app.text('#detailContentList')).not.toContain('evil');
-    expect(app.text('#detailContentList')).toContain('Write to Ann');
+    const shown = app.text('#detailContentList');
+    expect(shown).not.toContain('evil');
+    for (const t of ['+1 555 0199', 'maria.lopez@northwind.example', 'Write to Ann'])
+      expect(shown).toContain(t);
     expect(app.text('#detailContentList')).toContain('Ann Lee');
   });
 });

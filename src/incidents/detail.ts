@@ -60,17 +60,21 @@ export function contactHref(value: string): string | null {
 /**
  * Makes the lines of a shown value that are a phone number or an e-mail address into
  * links. Built from the text the reader sees, never from the markup's own addresses: the
- * server's links here become their text, so that ours are the only links in the row.
+ * server's links here become plain text, which gains no link of ours either, so that ours
+ * are the only links in the row and none stands where the server put one.
  */
 function contactLinks(el: HTMLElement): HTMLElement {
   for (const beside of el.querySelectorAll(`.${RICH_LINK_TARGET_CLASS}`)) beside.remove();
-  for (const a of el.querySelectorAll('a')) a.replaceWith(...a.childNodes);
-  // The texts a link held run on with those around it, as the reader sees them.
-  el.normalize();
   const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const linked = new Set<Node>();
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    if (n.parentElement?.closest('a')) linked.add(n);
+  for (const a of el.querySelectorAll('a')) a.replaceWith(...a.childNodes);
   const found: Array<[Text, string]> = [];
+  walker.currentNode = el;
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const t = n as Text;
+    if (linked.has(t)) continue;
     const href = contactHref(t.data);
     if (href) found.push([t, href]);
   }

@@ -253,22 +253,22 @@ describe('rich text', () => {
     [
       'an address that hides another, with copies and a body',
       '<a href="mailto:attacker@evil.example?bcc=all@corp.example&amp;body=secret">maria.lopez@northwind.example</a>',
-      `maria.lopez@northwind.example${beside('mailto:attacker@evil.example', 'attacker@evil.example')}`,
+      `<a>maria.lopez@northwind.example</a>${beside('mailto:attacker@evil.example', 'attacker@evil.example')}`,
     ],
     [
       'a number that hides another',
       'Call <a href="tel:+19005550000">+1 555 0142</a> now',
-      `Call +1 555 0142${beside('tel:+19005550000', '+19005550000')} now`,
+      `Call <a>+1 555 0142</a>${beside('tel:+19005550000', '+19005550000')} now`,
     ],
     [
       'a number shown for an address',
       '<a href="mailto:a@b.example">+1 555 0142</a>',
-      `+1 555 0142${beside('mailto:a@b.example', 'a@b.example')}`,
+      `<a>+1 555 0142</a>${beside('mailto:a@b.example', 'a@b.example')}`,
     ],
     [
       'one address shown of two reached',
       '<a href="mailto:good@x.example,attacker@evil.example">good@x.example</a>',
-      `good@x.example${beside('mailto:good@x.example,attacker@evil.example', 'good@x.example,attacker@evil.example')}`,
+      `<a>good@x.example</a>${beside('mailto:good@x.example,attacker@evil.example', 'good@x.example,attacker@evil.example')}`,
     ],
     [
       'the address it reaches, with a query',

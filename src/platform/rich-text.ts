@@ -129,10 +129,10 @@ function finish(root: DocumentFragment, opts: RichTextOptions): void {
       if (contact === null) el.removeAttribute('href');
       else {
         if (contact !== href) el.setAttribute('href', contact);
-        if (el.localName === 'a' && !tellsTarget(el.textContent ?? '', contact)) showTarget(el);
         // Links leave the app; never let them reach back into it.
         el.setAttribute('target', '_blank');
         el.setAttribute('rel', 'noopener noreferrer');
+        if (el.localName === 'a' && !tellsTarget(el.textContent ?? '', contact)) showTarget(el);
       }
     }
   }
@@ -192,9 +192,13 @@ function tellsTarget(text: string, href: string): boolean {
 /** Our class on the address shown beside a link whose text said another. */
 export const RICH_LINK_TARGET_CLASS = 'rich-link-target';
 
-/** The link's text becomes plain text, and the address it reaches is shown beside it. */
+/**
+ * The link's text stops being a link (as one whose address was dropped), and the address it
+ * reaches is shown beside it, as a link that says where it leads.
+ */
 function showTarget(a: Element): void {
   const href = a.getAttribute('href')!;
+  for (const attr of ['href', 'target', 'rel']) a.removeAttribute(attr);
   const doc = a.ownerDocument;
   const target = doc.createElement('a');
   target.setAttribute('href', href);
@@ -204,7 +208,7 @@ function showTarget(a: Element): void {
   const beside = doc.createElement('span');
   beside.className = RICH_LINK_TARGET_CLASS;
   beside.append(' (', target, ')');
-  a.replaceWith(...a.childNodes, beside);
+  a.after(beside);
 }
 
 // Markup that only serves to break a layout: it goes, its content stays.

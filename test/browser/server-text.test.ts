@@ -279,7 +279,7 @@ const ESCAPED = 'maria%0Abcc%3Ax@corp.example';
 
 /** In the page: each link of the row, as its text and where it leads. */
 function linksOf(sel: string): Array<[string, string | null]> {
-  return [...document.querySelectorAll(`${sel} a`)].map((a) => [
+  return [...document.querySelectorAll(`${sel} a[href]`)].map((a) => [
     a.textContent ?? '',
     a.getAttribute('href'),
   ]);
@@ -309,12 +309,13 @@ describeBrowser('contact links from server text', () => {
     await expect.poll(() => count(page, '#detailContentList > li')).toBe(15);
     await settled(page, 'detail');
     const row = (n: number) => `#detailContentList > li:nth-child(${n})`;
-    // The contact rows: the client's links, made from what the reader sees, and no other.
-    expect(await page.evaluate(linksOf, row(14))).toEqual([['+1 555 0142', 'tel:+15550142']]);
-    expect(await page.evaluate(linksOf, row(15))).toEqual([
-      ['maria.lopez@northwind.example', 'mailto:maria.lopez@northwind.example'],
-    ]);
-    expect(await page.locator(row(15)).innerText()).toContain(ESCAPED);
+    // The contact rows: the server's links are plain text, and the escaped address no link.
+    expect(await page.evaluate(linksOf, row(14))).toEqual([]);
+    expect(await page.evaluate(linksOf, row(15))).toEqual([]);
+    expect(await page.locator(row(14)).innerText()).toBe('Customer\nNorthwind\n+1 555 0142');
+    expect(await page.locator(row(15)).innerText()).toBe(
+      `Contact\nmaria.lopez@northwind.example\n${ESCAPED}`,
+    );
     // Elsewhere: a link that says another address shows where it leads, and no query.
     expect(await page.evaluate(linksOf, row(4))).toEqual([
       ['attacker@evil.example', 'mailto:attacker@evil.example'],
