@@ -186,6 +186,14 @@ describeBrowser('one-line server text', () => {
   );
 });
 
+/** In the page: the pictures from server text that failed on the screen shown. */
+function failed(): number {
+  const screen = document.querySelector('section.screen:not([hidden])');
+  return [...(screen?.querySelectorAll<HTMLImageElement>('img.rich-media') ?? [])].filter(
+    (i) => i.complete && i.naturalWidth === 0,
+  ).length;
+}
+
 /** In the page: the pictures from server text on the screen shown that failed and still show. */
 function brokenShown(): string[] {
   const screen = document.querySelector('section.screen:not([hidden])');
@@ -217,21 +225,11 @@ describeBrowser('pictures from server text that fail', () => {
     await expect.poll(() => count(page, '#feedlist .incident-row')).toBeGreaterThan(0);
     await page.locator('#panel-01-open').click();
     await page.locator('#IncToKM').click();
-    const found: string[] = [];
     const look = async (id: string) => {
       await settled(page, id);
-      // Each once its pictures have settled: loaded, failed or hidden.
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            [...document.querySelectorAll<HTMLImageElement>('img.rich-media')].every(
-              (i) => i.complete,
-            ),
-          ),
-        )
-        .toBe(true);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-      found.push(...(await page.evaluate(brokenShown)));
+      // The screen has pictures that failed, and once their error events are over none shows.
+      await expect.poll(() => page.evaluate(failed), { message: id }).toBeGreaterThan(0);
+      await expect.poll(() => page.evaluate(brokenShown), { message: id }).toEqual([]);
     };
     await expect.poll(() => count(page, '#SubCategorylist .kb-row-btn')).toBeGreaterThan(2);
     await look('kbTicket');
@@ -268,7 +266,6 @@ describeBrowser('pictures from server text that fail', () => {
       await page.locator('#ArViewToArList').click();
       await page.locator('#kbArticleListBack').click();
     }
-    expect(found).toEqual([]);
   });
 });
 
@@ -357,14 +354,21 @@ describeBrowser('media in an article', () => {
       .poll(() => count(page, '#kbArticleContent audio, #kbArticleContent video'))
       .toBe(3);
     await settled(page, 'kbArticleView');
-    // Long enough for a load the page started on its own to be seen.
-    await page.waitForTimeout(1000);
+    const media = page.locator('#kbArticleContent audio, #kbArticleContent video');
+    // Each has chosen its source and come to rest: waiting for the reader, or failed to load.
+    await expect
+      .poll(() =>
+        media.evaluateAll((ms) =>
+          (ms as HTMLMediaElement[]).every((m) =>
+            [m.NETWORK_IDLE, m.NETWORK_NO_SOURCE].includes(m.networkState),
+          ),
+        ),
+      )
+      .toBe(true);
     expect(asked).toEqual([]);
-    const playing = () =>
-      page
-        .locator('#kbArticleContent audio, #kbArticleContent video')
-        .evaluateAll((ms) => ms.map((m) => !(m as HTMLMediaElement).paused));
-    expect(await playing()).toEqual([false, false, false]);
+    expect(
+      await media.evaluateAll((ms) => (ms as HTMLMediaElement[]).map((m) => m.paused)),
+    ).toEqual([true, true, true]);
 
     // A tap on the audio's play control loads that one alone.
     const audio = page.locator('#kbArticleContent audio');
