@@ -360,7 +360,7 @@ describeBrowser('media in an article', () => {
       .poll(() =>
         media.evaluateAll((ms) =>
           (ms as HTMLMediaElement[]).every((m) =>
-            [m.NETWORK_IDLE, m.NETWORK_NO_SOURCE].includes(m.networkState),
+            [m.NETWORK_IDLE as number, m.NETWORK_NO_SOURCE].includes(m.networkState),
           ),
         ),
       )
