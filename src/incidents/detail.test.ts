@@ -357,6 +357,8 @@ describe('contact links', () => {
     ['tel:+15550142', null],
     ['mailto:ann@acme.example', null],
     ['ann@acme.example?cc=x@y.example', null],
+    ['maria%0Abcc%3Ax@corp.example', null],
+    ['ann%40acme.example@x.example', null],
     ['ann@acme.example" onclick="x()', null],
     ['+1 555 0142; call after 5', null],
     ['1234567890123456', null],
@@ -374,7 +376,11 @@ describe('contact links', () => {
           Contact:
             'Ann Lee<br />ann@acme.example<br /> +1 555 0142 <br />' +
             '<a href="javascript:alert(1)">+1 555 0199</a><br />' +
-            '<img src="x" alt="bob@evil.example">carl@x.example, +1 555 0111',
+            '<img src="x" alt="bob@evil.example">carl@x.example, +1 555 0111<br />' +
+            '<a href="mailto:attacker@evil.example?bcc=all@corp.example&amp;body=secret">' +
+            'maria.lopez@northwind.example</a><br />' +
+            '<a href="tel:+19005550000">+1 555 0142</a><br />' +
+            '<a href="mailto:ann@acme.example">Write to Ann</a>',
           case_title: 'dana@acme.example',
         }),
       ]),
@@ -387,9 +393,12 @@ describe('contact links', () => {
       ['tel:+15550100', '+1 555 0100', 'contact-link'],
       ['mailto:ann@acme.example', 'ann@acme.example', 'contact-link'],
       ['tel:+15550142', '+1 555 0142', 'contact-link'],
-      // The server's own link keeps no javascript: address, and gains none of ours.
-      [null, '+1 555 0199', ''],
+      // The server's own links become plain text, and gain none of ours.
     ]);
+    const shown = app.text('#detailContentList');
+    expect(shown).not.toContain('evil');
+    for (const t of ['+1 555 0199', 'maria.lopez@northwind.example', 'Write to Ann'])
+      expect(shown).toContain(t);
     expect(app.text('#detailContentList')).toContain('Ann Lee');
   });
 });

@@ -3,7 +3,8 @@ import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
-import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
+import { mailAddress, phoneNumber } from '../platform/contact.ts';
+import { onOneLine, richElement as rich, RICH_LINK_TARGET_CLASS } from '../platform/rich-text.ts';
 import { IncDetailID, clearChangeKeys, markIncDetailUnread } from './keys.ts';
 
 // The incident detail, with the log and attachment lists of its tabs.
@@ -48,32 +49,32 @@ function stacked(label: string, value: unknown, contact = false): HTMLElement {
   );
 }
 
-// Whole plain values only: a line that is nothing but an address or a number.
-const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
-const PHONE = /^\+?[0-9(][0-9 ().-]*[0-9]$/;
-
 /** The link a plain text stands for: tel: or mailto:, and nothing else; null for none. */
 export function contactHref(value: string): string | null {
-  const v = value.trim();
-  if (v.length <= 254 && EMAIL.test(v)) return `mailto:${v}`;
-  if (PHONE.test(v)) {
-    const digits = v.replace(/[^0-9]/g, '');
-    if (digits.length >= 6 && digits.length <= 15)
-      return `tel:${v.startsWith('+') ? '+' : ''}${digits}`;
-  }
-  return null;
+  const address = mailAddress(value);
+  if (address) return `mailto:${address}`;
+  const number = phoneNumber(value);
+  return number && `tel:${number}`;
 }
 
 /**
  * Makes the lines of a shown value that are a phone number or an e-mail address into
- * links. Built from the text the reader sees, never from the markup's own addresses.
+ * links. Built from the text the reader sees, never from the markup's own addresses: the
+ * server's links here become plain text, which gains no link of ours either, so that ours
+ * are the only links in the row and none stands where the server put one.
  */
 function contactLinks(el: HTMLElement): HTMLElement {
+  for (const beside of el.querySelectorAll(`.${RICH_LINK_TARGET_CLASS}`)) beside.remove();
   const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const linked = new Set<Node>();
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    if (n.parentElement?.closest('a')) linked.add(n);
+  for (const a of el.querySelectorAll('a')) a.replaceWith(...a.childNodes);
   const found: Array<[Text, string]> = [];
+  walker.currentNode = el;
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const t = n as Text;
-    if (t.parentElement?.closest('a')) continue;
+    if (linked.has(t)) continue;
     const href = contactHref(t.data);
     if (href) found.push([t, href]);
   }

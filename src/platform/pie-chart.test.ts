@@ -232,6 +232,20 @@ describe('pie chart tooltip', () => {
     expect(tip.hidden).toBe(true);
   });
 
+  it.each([
+    ['a long name, cut', 'N'.repeat(5000), `${'N'.repeat(200)}...`],
+    ['a name at the limit, whole', 'N'.repeat(200), 'N'.repeat(200)],
+    ['a cut before a pair it would split', `${'N'.repeat(199)}😀x`, `${'N'.repeat(199)}...`],
+  ])('shows %s', (_k, name, shown) => {
+    const { el, slice } = draw({ slices: [{ name, y: 1 }] });
+    pointer(slice(0), 'pointerdown');
+    expect(el.querySelector('.pie-tooltip b')?.textContent).toBe(shown);
+    // The whole name stays the slice's accessible name.
+    expect(el.querySelector('[role="button"]')?.getAttribute('aria-label')).toBe(
+      `${name} : 1 Case`,
+    );
+  });
+
   it('follows a hovering mouse and hides when it leaves', () => {
     const { el, slice } = draw();
     const tip = el.querySelector<HTMLElement>('.pie-tooltip')!;

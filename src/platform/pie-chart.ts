@@ -438,6 +438,17 @@ interface Tooltip {
   hideLater(): void;
 }
 
+/** Far beyond a real name: a longer one would fill the screen with its tooltip. */
+const TIP_NAME_MAX = 200;
+
+/** The name cut to TIP_NAME_MAX code units (never inside a surrogate pair) and "...". */
+function shortened(name: string): string {
+  if (name.length <= TIP_NAME_MAX) return name;
+  const high = name.charCodeAt(TIP_NAME_MAX - 1);
+  const end = high >= 0xd800 && high <= 0xdbff ? TIP_NAME_MAX - 1 : TIP_NAME_MAX;
+  return `${name.slice(0, end)}...`;
+}
+
 function createTooltip(wrapper: HTMLElement, W: number): Tooltip {
   const tip = document.createElement('div');
   tip.className = 'pie-tooltip';
@@ -457,7 +468,7 @@ function createTooltip(wrapper: HTMLElement, W: number): Tooltip {
     show(text, x, y) {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      tipBold.textContent = text.bold;
+      tipBold.textContent = shortened(text.bold);
       tipRest.textContent = text.rest;
       tip.hidden = false;
       const half = tip.offsetWidth / 2;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   isPlainFileName,
+  onOneLine,
   RICH_CUT_MARK,
   RICH_LIMITS,
   RICH_MAX_DEPTH,
@@ -171,8 +172,19 @@ describe('rich text', () => {
       MEDIA,
       ['poster', 'javascript'],
       [
-        '<video src="v.mp4" controls="" class="rich-media">',
-        '<audio src="https://cdn.example/a.mp3" class="rich-media">',
+        '<video src="v.mp4" controls="" preload="none" class="rich-media">',
+        '<audio src="https://cdn.example/a.mp3" preload="none" controls="" class="rich-media">',
+      ],
+    ],
+    [
+      'media that would load or play by themselves',
+      '<audio src="https://cdn.example/a.mp3" preload="auto" autoplay></audio>' +
+        '<video autoplay preload="metadata" muted loop><source src="https://cdn.example/v.mp4"></video>',
+      MEDIA,
+      ['autoplay', 'auto"', 'metadata'],
+      [
+        '<audio src="https://cdn.example/a.mp3" preload="none" controls="" class="rich-media">',
+        '<video preload="none" muted="" loop="" controls="" class="rich-media"><source src="https://cdn.example/v.mp4"></video>',
       ],
     ],
     [
@@ -232,6 +244,65 @@ describe('rich text', () => {
     expect(a?.getAttribute('href')).toBe(href);
     expect(a?.getAttribute('target')).toBe('_blank');
     expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  const opened = 'target="_blank" rel="noopener noreferrer"';
+  const beside = (href: string, shown: string) =>
+    `<span class="rich-link-target"> (<a href="${href}" ${opened}>${shown}</a>)</span>`;
+  it.each([
+    [
+      'an address that hides another, with copies and a body',
+      '<a href="mailto:attacker@evil.example?bcc=all@corp.example&amp;body=secret">maria.lopez@northwind.example</a>',
+      `<a>maria.lopez@northwind.example</a>${beside('mailto:attacker@evil.example', 'attacker@evil.example')}`,
+    ],
+    [
+      'a number that hides another',
+      'Call <a href="tel:+19005550000">+1 555 0142</a> now',
+      `Call <a>+1 555 0142</a>${beside('tel:+19005550000', '+19005550000')} now`,
+    ],
+    [
+      'a number shown for an address',
+      '<a href="mailto:a@b.example">+1 555 0142</a>',
+      `<a>+1 555 0142</a>${beside('mailto:a@b.example', 'a@b.example')}`,
+    ],
+    [
+      'one address shown of two reached',
+      '<a href="mailto:good@x.example,attacker@evil.example">good@x.example</a>',
+      `<a>good@x.example</a>${beside('mailto:good@x.example,attacker@evil.example', 'good@x.example,attacker@evil.example')}`,
+    ],
+    [
+      'the address it reaches, with a query',
+      '<a href="mailto:help@desk.example?cc=x@evil.example&amp;body=s">help@desk.example</a>',
+      `<a href="mailto:help@desk.example" ${opened}>help@desk.example</a>`,
+    ],
+    [
+      'the address in another case and escaped',
+      '<a href="MAILTO:Help%40Desk.example">help@desk.example</a>',
+      `<a href="mailto:Help@Desk.example" ${opened}>help@desk.example</a>`,
+    ],
+    [
+      'a name for an address',
+      '<a href="mailto:help@desk.example?subject=Hi">Write to us</a>',
+      `<a href="mailto:help@desk.example" ${opened}>Write to us</a>`,
+    ],
+    [
+      'the number it dials, written otherwise',
+      '<a href="tel:+1-555-0142">+1 (555) 0142</a>',
+      `<a href="tel:+15550142" ${opened}>+1 (555) 0142</a>`,
+    ],
+    [
+      'an address with an escaped header line',
+      '<a href="mailto:maria%0Abcc%3Ax@corp.example">mail</a>',
+      '<a>mail</a>',
+    ],
+    [
+      'a number with more than digits',
+      '<a href="tel:+1555;phone-context=x">call</a>',
+      '<a>call</a>',
+    ],
+    ['recipients in the query only', '<a href="mailto:?to=x@evil.example">mail</a>', '<a>mail</a>'],
+  ])('shows a contact link with %s as what it reaches', (_k, input, html) => {
+    expect(render(input).innerHTML).toBe(html);
   });
 
   it('keeps each text apart from the one before', () => {
@@ -333,6 +404,29 @@ describe('rich text kept to its box', () => {
     expect(kept.length).toBeLessThanOrEqual(RICH_LIMITS.text.length);
     expect(kept).toMatch(/a$/);
     expect(kept).not.toMatch(/[<&]|[\uD800-\uDBFF]$/);
+  });
+});
+
+describe('rich text on one line', () => {
+  it.each([
+    ['a line break, as a space', 'a<br>b<br/>c', 'a b c'],
+    ['a break chance, which wraps even text that does not', 'x<wbr>y<wbr>z', 'xyz'],
+    ['a rule', 'a<hr>b', 'a b'],
+    ['preformatted text, its content kept', 'a<pre>b\nc</pre>', 'a b\nc'],
+    ['blocks, each a space apart', '<div>a</div><p>b</p>c<h1>d</h1>', 'a b c d'],
+    ['a list', '<ul><li>a</li><li><ol><li>b</li></ol></li></ul>', 'a b'],
+    ['a table', '<table><tr><td>a</td><td>b</td></tr><tr><td>c</td></tr></table>', 'a b c'],
+    ['a fold-out, open or not', '<details open><summary>s</summary>d</details>x', 's d x'],
+    ['a fieldset and its legend', '<fieldset><legend>l</legend>x</fieldset>', 'l x'],
+    [
+      'word styles, kept however deep',
+      '<b>a</b> <sup><sub><sup>b</sup></sub></sup> <a href="https://x.example/">c</a>',
+      '<b>a</b> <sup><sub><sup>b</sup></sub></sup> <a href="https://x.example/" target="_blank" rel="noopener noreferrer">c</a>',
+    ],
+  ])('keeps %s on the line', (_k, input, html) => {
+    const el = onOneLine(render(input));
+    expect(el.innerHTML).toBe(html);
+    expect(el.classList.contains('rich-one-line')).toBe(true);
   });
 });
 

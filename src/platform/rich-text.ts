@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { addressesIn, mailAddress, numbersIn, phoneNumber } from './contact.ts';
 import './rich-text.css';
 
 export interface RichTextOptions {
@@ -123,12 +124,91 @@ function finish(root: DocumentFragment, opts: RichTextOptions): void {
       else if (kept !== raw) el.setAttribute(attr, kept);
     }
     if (el.hasAttribute('href')) {
-      // Links leave the app; never let them reach back into it.
-      el.setAttribute('target', '_blank');
-      el.setAttribute('rel', 'noopener noreferrer');
+      const href = el.getAttribute('href')!;
+      const contact = /^(?:mailto|tel):/i.test(href) ? contactTarget(href) : href;
+      if (contact === null) el.removeAttribute('href');
+      else {
+        if (contact !== href) el.setAttribute('href', contact);
+        // Links leave the app; never let them reach back into it.
+        el.setAttribute('target', '_blank');
+        el.setAttribute('rel', 'noopener noreferrer');
+        if (el.localName === 'a' && !tellsTarget(el.textContent ?? '', contact)) showTarget(el);
+      }
     }
   }
+  for (const m of root.querySelectorAll('video, audio')) {
+    // Nothing loads or plays before the reader asks: the controls are the only way to start.
+    m.removeAttribute('autoplay');
+    m.setAttribute('preload', 'none');
+    m.setAttribute('controls', '');
+  }
   for (const m of root.querySelectorAll('img, video, audio')) m.classList.add(RICH_MEDIA_CLASS);
+}
+
+/**
+ * A mailto: or tel: address reduced to whom it reaches: plain addresses without the query
+ * (cc, bcc, subject, body) that a mail app would fill in unseen, or a number of digits; null
+ * when it reaches anyone else.
+ */
+function contactTarget(href: string): string | null {
+  const colon = href.indexOf(':');
+  const scheme = href.slice(0, colon).toLowerCase();
+  let to: string;
+  try {
+    to = decodeURIComponent(href.slice(colon + 1).replace(/[?#].*$/s, ''));
+  } catch {
+    return null;
+  }
+  if (scheme === 'tel') {
+    const n = phoneNumber(to);
+    return n && `tel:${n}`;
+  }
+  const all = to.split(',').map(mailAddress);
+  return all.every((a) => a !== null) ? `mailto:${all.join(',')}` : null;
+}
+
+/**
+ * Whether a link's text, where it shows an address or a number, shows the one its address
+ * reaches. A text that shows none (a name, "write to us") tells nothing false.
+ */
+function tellsTarget(text: string, href: string): boolean {
+  const shown = addressesIn(text);
+  const numbers = numbersIn(text);
+  if (href.startsWith('mailto:')) {
+    const to = href.slice(7).toLowerCase().split(',');
+    if (numbers.length > 0) return false;
+    return (
+      shown.length === 0 ||
+      (shown.every((a) => to.includes(a)) && to.every((a) => shown.includes(a)))
+    );
+  }
+  if (href.startsWith('tel:')) {
+    const to = href.replace(/[^0-9]/g, '');
+    return shown.length === 0 && numbers.every((n) => n === to);
+  }
+  return true;
+}
+
+/** Our class on the address shown beside a link whose text said another. */
+export const RICH_LINK_TARGET_CLASS = 'rich-link-target';
+
+/**
+ * The link's text stops being a link (as one whose address was dropped), and the address it
+ * reaches is shown beside it, as a link that says where it leads.
+ */
+function showTarget(a: Element): void {
+  const href = a.getAttribute('href')!;
+  for (const attr of ['href', 'target', 'rel']) a.removeAttribute(attr);
+  const doc = a.ownerDocument;
+  const target = doc.createElement('a');
+  target.setAttribute('href', href);
+  target.setAttribute('target', '_blank');
+  target.setAttribute('rel', 'noopener noreferrer');
+  target.textContent = href.slice(href.indexOf(':') + 1);
+  const beside = doc.createElement('span');
+  beside.className = RICH_LINK_TARGET_CLASS;
+  beside.append(' (', target, ')');
+  a.after(beside);
 }
 
 // Markup that only serves to break a layout: it goes, its content stays.
@@ -469,24 +549,46 @@ export function richElement<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** Elements that start a line of their own in server markup. */
-const LINE_BREAKING = 'p, div, li, tr, td, th, dt, dd, h1, h2, h3, h4, h5, h6, blockquote, pre, hr';
+/** Elements that start a line of their own in server markup: in one line they read as a space. */
+const LINE_BREAKING = new Set(
+  'address article aside blockquote caption center dd details dialog dir div dl dt fieldset figcaption figure footer h1 h2 h3 h4 h5 h6 header legend li listing main menu nav ol p plaintext pre section summary table tbody td tfoot th thead tr ul xmp'.split(
+    ' ',
+  ),
+);
+/** Elements that only style words; in one line every other element gives way to what it holds. */
+const ONE_LINE_TAGS = new Set(
+  'a abbr b bdi bdo big cite code del dfn em font i img ins kbd mark q s samp small span strike strong sub sup time tt u var'.split(
+    ' ',
+  ),
+);
 
-/** Our class on rich text kept to one line: the style sheet sets its blocks inline. */
+/** True where no space is needed beside a block: at the edge, or by a text with one there. */
+const spaced = (n: Node | null, edge: RegExp): boolean =>
+  !n || (n.nodeType === Node.TEXT_NODE && edge.test((n as Text).data));
+
+/** Our class on rich text kept to one line: the style sheet keeps what is left on the line. */
 export const RICH_ONE_LINE_CLASS = 'rich-one-line';
 
-/** Rich text for a place that holds one line: a line break or a block in the markup reads as a space. */
+/**
+ * Rich text for a place that holds one line: a line break or a block in the markup reads as a
+ * space, and only elements that style words stay, so that no block, preformatted text, table
+ * or break chance (which the browser takes even in text that does not wrap) starts a line.
+ */
 export function onOneLine<E extends Element>(el: E): E {
   el.classList.add(RICH_ONE_LINE_CLASS);
-  // A fold-out lays out its content as a block of the browser's own: its words stay, inline.
-  for (const fold of el.querySelectorAll('details, summary')) {
-    const before = fold.localName === 'details' && fold.previousSibling ? [' '] : [];
-    const after = fold.localName === 'summary' && fold.nextSibling ? [' '] : [];
-    fold.replaceWith(...before, ...fold.childNodes, ...after);
-  }
-  for (const br of el.querySelectorAll('br')) br.replaceWith(' ');
-  for (const block of el.querySelectorAll(LINE_BREAKING)) {
-    if (block.previousSibling) block.before(' ');
+  // Innermost first: what an element holds is settled before the element gives way.
+  const all = el.querySelectorAll('*');
+  for (let i = all.length - 1; i >= 0; i--) {
+    const e = all[i]!;
+    const tag = e.localName;
+    if (tag === 'wbr') e.remove();
+    else if (tag === 'br' || tag === 'hr') e.replaceWith(' ');
+    else if (!ONE_LINE_TAGS.has(tag) || e.namespaceURI !== HTML_NS) {
+      const space = LINE_BREAKING.has(tag);
+      const before = space && !spaced(e.previousSibling, /\s$/) ? [' '] : [];
+      const after = space && !spaced(e.nextSibling, /^\s/) ? [' '] : [];
+      e.replaceWith(...before, ...e.childNodes, ...after);
+    }
   }
   return el;
 }
