@@ -1,7 +1,7 @@
 import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
 import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen } from '../shell/screens.ts';
+import { currentScreen, goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { IncDetailID, clearChangeKeys, markIncDetailUnread } from './keys.ts';
@@ -302,7 +302,7 @@ export function GetIncidentDetail(resultText: string): boolean {
     detailContentList.replaceChildren(...built.rows);
   }
   goToScreen('detail');
-  clearChangeKeys();
+  clearChangeKeys(currentScreen);
   return true;
 }
 
