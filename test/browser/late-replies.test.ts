@@ -398,7 +398,7 @@ const by =
   (end: string, ...controls: Array<string | ((page: Page) => Promise<void>)>) =>
   async (page: Page): Promise<string> => {
     for (const c of controls) {
-      if (typeof c === 'string') await page.locator(c).click();
+      if (typeof c === 'string') await page.locator(c).first().click();
       else await c(page);
     }
     await on(page, end);
