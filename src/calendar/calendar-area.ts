@@ -1,4 +1,3 @@
-import { bindRepliesTo } from '../shell/area.ts';
 import { goToScreen } from '../shell/screens.ts';
 import { showDetail2 } from './detail.ts';
 import { PrepareNewCalendar, SaveCalendar, showDetail3 } from './form.ts';
@@ -31,7 +30,6 @@ export function addNew(): void {
 export function edit(): void {
   goToScreen('detail3');
   // The entry's loads fill this form only; leaving it ends their busy indicator.
-  bindRepliesTo('detail3');
   showDetail3();
 }
 

@@ -3,7 +3,7 @@ import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { currentScreen, goToScreen } from '../shell/screens.ts';
+import { goToScreen } from '../shell/screens.ts';
 import type { JsonValue } from '../service/call.ts';
 import { isOne } from './detail.ts';
 import { calendar_id, setCalendarId, timeout } from './keys.ts';
@@ -245,10 +245,8 @@ const save = draftSubmit<string, EntryDraft>(entryDraft, {
   read: (replyText) => replyText,
   onConfirmed: (_reply, key) => {
     // The saved entry's fields and ticks are emptied (calendar_id and the rows stay); a
-    // form the user has opened for another entry meanwhile is left where it is.
-    if (currentScreen !== 'detail3' || String(entryDraft.bound) === String(key)) {
-      goToScreen('main2');
-    }
+    // user who left the form meanwhile stays where they went.
+    goToScreen('main2');
     emptyFeedlist2();
     // The reload keeps the busy indicator of the save up until its own reply.
     if (dp) GetCalendar(dp.startDate, key === NEW_ENTRY ? 'add' : 'edit', { busy: true });

@@ -209,4 +209,21 @@ describe('assignment changes', () => {
     expect(app.text('#detailContentList')).not.toContain('INC-LATE');
     expect(app.busy()).toBe(false);
   });
+
+  it('an update confirmed while the user is on another change screen of its incident: they stay, and what they pick there goes to that incident', async () => {
+    const app = await onDetail('7');
+    await open(app, 'changeteam');
+    await reply(app, 'GetTeam', TEAMS);
+    await app.click('#btnTeamSave');
+    const late = app.http.only('UpdateTeam');
+    await app.click('#ChangeTeamToDetail');
+    await open(app, 'changeengineer');
+    await reply(app, 'GetEngineer', ENGINEERS);
+    late.reply(JSON.stringify([detailRecord({ case_ID: 'INC-LATE' })]));
+    await flush();
+    expect(app.shell.currentScreen).toBe('changeengineer');
+    expect(app.text('#detailContentList')).toContain('INC-LATE');
+    await app.click('#btnEngineerSave');
+    expect(app.http.only('UpdateEngineer').params.case_id).toBe('7');
+  });
 });

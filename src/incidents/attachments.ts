@@ -1,4 +1,4 @@
-import { asReply, bindRepliesTo, replyIsLate } from '../shell/area.ts';
+import { asReply, replyIsLate } from '../shell/area.ts';
 import { holdBusy, releaseBusy } from '../shell/busy.ts';
 import * as conn from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
@@ -159,7 +159,6 @@ export function ShowAttachmentl(key: string): void {
   const tap = ++pictureTap;
   releasePicture();
   // The picture is waited for on attach: leaving it ends the wait and its busy indicator.
-  bindRepliesTo('attach');
   const sentIn = currentVisit();
   attLoad.send(
     'GetAtt',

@@ -1,7 +1,7 @@
 import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
 import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen } from '../shell/screens.ts';
+import { currentScreen, goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { mailAddress, phoneNumber } from '../platform/contact.ts';
 import { onOneLine, richElement as rich, RICH_LINK_TARGET_CLASS } from '../platform/rich-text.ts';
@@ -303,7 +303,7 @@ export function GetIncidentDetail(resultText: string): boolean {
     detailContentList.replaceChildren(...built.rows);
   }
   goToScreen('detail');
-  clearChangeKeys();
+  clearChangeKeys(currentScreen);
   return true;
 }
 

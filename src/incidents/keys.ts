@@ -68,9 +68,13 @@ export function resetIncidentKeys(): void {
   ChangeTeamID = 0;
 }
 
-/** After an update the status, engineer and team screens reload their lists when shown. */
-export function clearChangeKeys(): void {
-  ChangeStatusIncID = 0;
-  ChangeEngIncID = 0;
-  ChangeTeamID = 0;
+/**
+ * After an update the status, engineer and team screens reload their lists when shown. The
+ * one the user is on (a late reply moved nobody) keeps its incident: what is picked there
+ * goes to that incident.
+ */
+export function clearChangeKeys(shown = ''): void {
+  if (shown !== 'changestatus') ChangeStatusIncID = 0;
+  if (shown !== 'changeengineer') ChangeEngIncID = 0;
+  if (shown !== 'changeteam') ChangeTeamID = 0;
 }

@@ -180,6 +180,17 @@ describe('chart and sub-category failures', () => {
       }
       await fail(app, op, how);
       expect(app.errorText()).toBe(message);
+      // The article side's other load, still out, keeps the indicator up until it is in.
+      const other: Record<string, [string, string]> = {
+        GetKBArticleCategoryForChart: ['GetKBArticleSubCategory', subCategories([201, 'VPN'])],
+        GetKBArticleSubCategory: ['GetKBArticleCategoryForChart', ARTICLE_CHART],
+      };
+      const rest = other[op];
+      if (rest) {
+        expect(app.busy()).toBe(true);
+        await reply(app, ...rest);
+        expect(app.errorText()).toBe(message);
+      }
       expect(app.busy()).toBe(false);
     },
   );

@@ -252,4 +252,26 @@ describe('sending a new article', () => {
     expect(app.shell.alertShown()).toBe('Please choose a sub category.');
     expect(app.http.of('KBArticleNew')).toHaveLength(0);
   });
+
+  it('stored while the user has gone on to another article’s comment form: they stay, and their comment goes to that article', async () => {
+    const app = await filledChoices();
+    fill(app, 'A title', 'A content');
+    await submit(app);
+    const late = app.http.only('KBArticleNew');
+    await app.click('#KBBack7');
+    await tapRow(app, 'KBArticleSubCategory', 201);
+    await reply(app, 'GetKBArticle', rows(article, 780, 3));
+    await tapRow(app, 'KBArticleListdetail', 779);
+    await reply(app, 'GetKBArticleDetailByID', JSON.stringify({ Title: 'T', Message: 'M' }));
+    await app.click('#kbArticleContent .kb-band-foot .kb-link');
+    late.reply('true');
+    await flush();
+    expect(app.shell.currentScreen).toBe('KBAddComment');
+    expect(app.busy()).toBe(false);
+    (app.$('#textComment') as HTMLTextAreaElement).value = 'On the one on view';
+    await app.click('#KBAddComment .btn.primary');
+    expect(app.http.only('KBArticleComment').params.KBID).toBe('779');
+    // The article side loads afresh, the new article counted, for when the user goes back.
+    expect(app.http.pendingOf('GetKBArticleCategoryForChart')).toHaveLength(1);
+  });
 });

@@ -3,7 +3,7 @@ import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen, screen } from '../shell/screens.ts';
+import { currentScreen, goToScreen, screen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickOption } from '../platform/pick-list.ts';
 import { emptyArticleSide, loadArticleSide } from './charts.ts';
@@ -124,9 +124,13 @@ const sending = draftSubmit<boolean, ArticleDraft>(articleDraft, {
     // The stored article's text goes; anything typed on since stays for the next one.
     emptyArticleSide();
     goToScreen('kbArticle');
-    setArCateName('All');
-    setArticleSubCategory(-1);
-    setArKBID(0);
+    // The article side starts afresh at "All"; a user gone on meanwhile to an article keeps
+    // it open, its comments with it.
+    if (currentScreen === 'kbArticle') {
+      setArCateName('All');
+      setArticleSubCategory(-1);
+      setArKBID(0);
+    }
     reloadArticleSide = true;
   },
   onFail: (err) => transportError(err),

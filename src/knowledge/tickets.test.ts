@@ -270,11 +270,16 @@ describe('ticket information and case log', () => {
     expect(app.shell.currentScreen).toBe('kbTicketList');
   });
 
-  it('the information arriving while the Log screen is shown brings the user back to it', async () => {
+  it('the information arriving while the Log screen is shown fills its screen and leaves the user on Log', async () => {
     const app = await onTicket();
     await app.click('#KBTicketDetails .kb-switch-btn:not(.active)');
+    expect(app.busy()).toBe(true);
+    await reply(app, 'GetKBCaseLogByIncidentID', '[]');
+    // The user left the screen that waited for it: its indicator went with them.
+    expect(app.busy()).toBe(false);
     await reply(app, 'GetKBInformationByIncidentID', JSON.stringify(INFO));
-    expect(app.shell.currentScreen).toBe('KBTicketDetails');
+    expect(app.shell.currentScreen).toBe('KBLogDetails');
+    expect(app.$$('#KBContentDetails > li').length).toBeGreaterThan(0);
   });
 
   it('replies for a ticket no longer chosen are dropped; another sub-category loads even the same id afresh', async () => {

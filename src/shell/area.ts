@@ -1,31 +1,24 @@
-// Where the user is, and where each reply came from. The working areas are the incidents,
-// the knowledge base and the calendar; Login, setting and About count as places of their own.
-// Each request remembers the origin it was sent from: the user action that sent it (or the
-// reply whose handler sent it), tied to one stay in one area. A reply runs as its origin, and
-// once the user has gone to another area since, or left the screen the origin was bound to,
-// the reply still updates its own screens but moves the user nowhere and leaves the busy
-// indicator to what is shown now.
+// Where each reply came from. Each request remembers its origin: the user action that sent it
+// (or the reply whose handler sent it), tied to one showing of one screen: the screen shown
+// once that action is done, which is the form it was sent from or the screen that waits for it.
+// A reply runs as its origin. Once the user has left that screen (for another screen of the
+// same area as well, and even when they have come back to it since), the reply still updates
+// what belongs to its record but moves the user nowhere and holds no busy indicator.
 
 export interface Origin {
-  /** The stay in an area it belongs to. */
-  stay: number;
-  /** Set once the user left the screen it was bound to. */
-  detached: boolean;
-  /** The screen it is bound to, if any. */
-  screen: string | null;
+  /** The showing of a screen it belongs to. */
+  showing: number;
 }
 
-let stay = 0;
-/** The area of the screen shown; none until start-up has decided where the user starts. */
-export let currentArea = '';
+/** Counts the changes of screen: the showing of the screen shown now. */
+let showing = 0;
 /** The origin of the reply whose handler is running, if any. */
 let running: Origin | null = null;
 /** The origin of the user action (or other event) running now; one per run of the event loop. */
 let turn: Origin | null = null;
-const bound = new Set<Origin>();
 const endHooks: Array<() => void> = [];
 
-/** Called when origins end (the user changed area, or left a bound screen). */
+/** Called when origins end (the user left the screen they belong to). */
 export function onOriginsEnded(fn: () => void): void {
   endHooks.push(fn);
 }
@@ -34,10 +27,10 @@ export function onOriginsEnded(fn: () => void): void {
 export function requestOrigin(): Origin {
   if (running) return running;
   if (!turn) {
-    const t: Origin = { stay, detached: false, screen: null };
+    const t: Origin = { showing };
     turn = t;
-    // What one event does belongs together: the loads an area entry sends before it shows
-    // its first screen go with the user into the area.
+    // What one event does belongs together: the loads a tap sends before it shows the screen
+    // that waits for them go there with the user.
     queueMicrotask(() => {
       if (turn === t) turn = null;
     });
@@ -45,9 +38,9 @@ export function requestOrigin(): Origin {
   return turn;
 }
 
-/** Whether the origin no longer has the user: another area since, or its screen left. */
+/** Whether the user has left the screen the origin belongs to. */
 export function isLeft(o: Origin): boolean {
-  return o.detached || o.stay !== stay;
+  return o.showing !== showing;
 }
 
 /** Whether the running reply's user has moved on (false outside a reply). */
@@ -55,10 +48,14 @@ export function replyIsLate(): boolean {
   return running !== null && isLeft(running);
 }
 
-/** Runs fn as a reply of the origin. */
+/**
+ * Runs fn as a reply of the origin. The reply has an origin of its own, from the same
+ * showing: when its handler moves the user, what it sends goes along, but the other
+ * requests of the same event stay behind (their busy holds end).
+ */
 export function runAs<T>(o: Origin, fn: () => T): T {
   const before = running;
-  running = o;
+  running = { showing: o.showing };
   try {
     return fn();
   } finally {
@@ -73,42 +70,14 @@ export function asReply<A extends unknown[]>(fn: (...args: A) => void): (...args
 }
 
 /**
- * Binds the replies of what runs now to the screen shown: when the user leaves it, their busy
- * indicator ends and they move the user nowhere.
+ * The shell's change of screen. The event (or reply) that moves the user takes its origin
+ * along; every other origin ends. `move` false: a start's first screen, which is no move,
+ * so what was sent before it goes there.
  */
-export function bindRepliesTo(screen: string): void {
-  const o = requestOrigin();
-  o.screen = screen;
-  bound.add(o);
-}
-
-/** The shell's change of screen: from one screen (and its area) to another. */
-export function screenChanging(from: string, toArea: string): void {
-  let ended = false;
-  for (const o of bound) {
-    if (o.screen !== from) continue;
-    bound.delete(o);
-    // A reply that moves on itself takes its origin along.
-    if (o === running) continue;
-    o.detached = true;
-    ended = true;
-  }
-  if (toArea !== currentArea && currentArea === '') {
-    // Start-up's first screen: what was sent before it goes there.
-    currentArea = toArea;
-  } else if (toArea !== currentArea) {
-    currentArea = toArea;
-    stay++;
-    // What this event has sent so far goes with the user.
-    const o = running ?? turn;
-    if (o) o.stay = stay;
-    ended = true;
-  }
-  if (ended) for (const fn of endHooks) fn();
-}
-
-/** A new mount starts undecided; loads sent before it (the first page) still go with the user. */
-export function resetArea(): void {
-  currentArea = '';
-  bound.clear();
+export function screenChanging(move: boolean): void {
+  if (!move) return;
+  showing++;
+  const o = running ?? turn;
+  if (o) o.showing = showing;
+  for (const fn of endHooks) fn();
 }

@@ -5,10 +5,9 @@ import { isLeft, onOriginsEnded, replyIsLate, requestOrigin, type Origin } from 
 // It shows while something holds it: each request of the request helper holds it while it is
 // out (unless its task shows none), and so does a wait that is no request (code, a picture,
 // a transfer). It hides when the last hold ends, so that a chained request or another one in
-// flight keeps it on. clearBusy() ends every hold at once, as a failure does.
-// The holds belong to where they were taken: when the user goes to another area (or leaves a
-// screen its request was bound to) they end, and a reply that comes after that neither shows
-// nor hides the indicator.
+// flight keeps it on; a failure ends its own hold only.
+// The holds belong to the screen they were taken on: when the user leaves it they end, and a
+// reply that comes after that neither shows nor hides the indicator.
 
 export const busyEl = h(
   'div',
@@ -44,10 +43,13 @@ export function releaseBusy(token: symbol): void {
   if (holders.delete(token)) update();
 }
 
-/** Hides the indicator however many holds are out: they all end. */
+/**
+ * Ends the holds of what runs now (the reply, or the user's action) however many it took;
+ * those of other loads the user waits for stay.
+ */
 export function clearBusy(): void {
-  if (replyIsLate()) return;
-  holders.clear();
+  const mine = requestOrigin();
+  for (const [token, o] of holders) if (o === mine) holders.delete(token);
   update();
 }
 

@@ -141,7 +141,7 @@ describe('request task', () => {
     expect(app.busy()).toBe(false);
   });
 
-  it('a failure hides the busy indicator even while another request holds it, and the holder then shows nothing', async () => {
+  it('a failure ends its own busy hold only: another request out keeps the indicator', async () => {
     const app = await boot();
     const a = app.request.requestTask({ read: (t) => t, onDone: () => {}, onFail: () => {} });
     const b = app.request.requestTask({ read: (t) => t, onDone: () => {}, onFail: () => {} });
@@ -155,9 +155,9 @@ describe('request task', () => {
     quiet.send('GetTeam', { id: 1 });
     app.http.only('GetTeam').fail();
     await flush();
-    expect(app.busy()).toBe(false);
+    expect(app.busy()).toBe(true);
     b.send('GetResolutionType', { id: 1 });
-    app.http.only('GetCaseStatus').reply('[]');
+    app.http.only('GetCaseStatus').fail();
     await flush();
     expect(app.busy()).toBe(true);
     app.http.only('GetResolutionType').reply('[]');

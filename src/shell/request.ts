@@ -3,7 +3,7 @@ import { jsonServiceCall, serviceCall, type CallOptions, type JsonValue } from '
 import type { JsonOperationName, SoapOperationName } from '../service/catalogue.ts';
 import type { ParamValues } from '../service/encode.ts';
 import { requestOrigin, runAs } from './area.ts';
-import { clearBusy, holdBusy, releaseBusy } from './busy.ts';
+import { holdBusy, releaseBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import { messageOf } from './read.ts';
 
@@ -11,8 +11,8 @@ import { messageOf } from './read.ts';
 // whose latest request wins. A reply to a request that was superseded, dropped, or whose
 // guard no longer holds is ignored by construction; one superseded or dropped is also
 // cancelled, so the phone stops waiting for it. Whatever a handler does, throws included,
-// the busy indicator is released and settle() runs when the request ends. A failure hides the
-// indicator whatever else holds it, shown by this task or not.
+// the busy indicator is released and settle() runs when the request ends. A failure ends its
+// own hold before its handler runs; another load the user waits for keeps the indicator on.
 
 export type TaskState = 'idle' | 'loading' | 'done' | 'failed';
 
@@ -21,7 +21,7 @@ export interface TaskOptions<T> {
   read: (text: string) => T;
   /** The reply handler. */
   onDone: (value: T) => void;
-  /** The failure handler, told the transport error text; the busy indicator is hidden by then. */
+  /** The failure handler, told the transport error text; its busy hold has ended by then. */
   onFail: (errorText: string) => void;
   /**
    * An unreadable reply, or an exception in a handler. The error dialog with the message
@@ -157,7 +157,7 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
         (text) => finish(() => opts.onDone(opts.read(text)), 'done'),
         (err) =>
           finish(() => {
-            clearBusy();
+            if (token) releaseBusy(token);
             opts.onFail(err);
           }, 'failed'),
         ctl.signal,

@@ -1,5 +1,5 @@
 import { h } from '../platform/dom.ts';
-import { replyIsLate, resetArea, screenChanging } from './area.ts';
+import { replyIsLate, screenChanging } from './area.ts';
 import { busyEl } from './busy.ts';
 
 // One screen at a time. The features declare their screens (id, title, kind) and build
@@ -72,7 +72,6 @@ export function mountScreens(host: HTMLElement): void {
   buildRest = null;
   currentScreen = 'Login';
   trail.length = 0;
-  resetArea();
 }
 
 /**
@@ -94,11 +93,6 @@ export function declareScreens(decl: ScreenCatalogue, area?: string): void {
     if (catalogue.has(id)) throw new Error(`screen ${id} declared twice`);
     catalogue.set(id, area === undefined ? info : { ...info, area });
   }
-}
-
-/** The working area of a screen; Login, setting and About are each a place of their own. */
-export function areaOf(id: ScreenId): string {
-  return catalogue.get(id)?.area ?? id;
 }
 
 export function screenInfo(id: ScreenId): ScreenInfo {
@@ -194,15 +188,16 @@ export function onScreenChange(fn: () => void): void {
 }
 
 /**
- * Replaces the current screen by another; going to the screen shown does nothing. A reply
- * whose user has moved on since its request (another area, or a screen it was bound to
- * left) moves nobody: its screens are updated and wait for the user to come back.
+ * Replaces the current screen by another; going to the screen shown does nothing. This is
+ * the one place where a late reply is kept from moving the user: a reply whose user has left
+ * the screen it was sent from (or waited on) moves nobody; its handler has updated its
+ * record's screens, which wait for the user to come back.
  * `still`: shown without the slide-in, as the first screen of a start, which is not a move.
  */
 export function goToScreen(id: ScreenId, opts: { still?: boolean } = {}): void {
   if (id === currentScreen || replyIsLate()) return;
   const next = screen(id);
-  screenChanging(currentScreen, areaOf(id));
+  screenChanging(!opts.still);
   const prev = screens.get(currentScreen);
   fire(id, 'beforeshow');
   for (const fn of changeHooks) fn();

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { PHOTO_JPEG } from '../fixtures/jpeg.ts';
 import { describeBrowser, holdNext, loginDemo, openApp, type App } from './harness.ts';
 
-// Replies that come after the user went to another area: they update their own screens but
-// take nobody anywhere, and the busy indicator of what was left does not follow the user.
+// Replies that come after the user left the screen they were sent from (for another area, or
+// for another screen of the same one): they update their own screens but take nobody
+// anywhere, and the busy indicator of what was left does not follow the user.
 
 let app: App | null = null;
 afterEach(async () => {
@@ -366,26 +367,118 @@ const CASES: LateCase[] = [
   },
 ];
 
+/** Sends the case's request, held, leaves, then lets the reply in. */
+async function lateReply(c: LateCase): Promise<void> {
+  const a = await loggedIn();
+  const { page } = a;
+  await c.open(a);
+  const held = await holdNext(page, c.url);
+  await page.locator(c.send).first().click();
+  await held.sent;
+  const stay = await c.leave(page);
+  // The request left behind shows no spinner over the screen the user went to.
+  await idle(page);
+  held.release();
+  await eventually(() => c.updated(a)).toBe(true);
+  await idle(page);
+  expect(await screensShown(page)).toEqual([stay]);
+  expect(await page.locator('#Error').isVisible()).toBe(false);
+  expect(a.errors.filter((e) => e.startsWith('page:'))).toEqual([]);
+}
+
 describeBrowser('a reply that comes after the user went to another area', () => {
   it.each(CASES.map((c) => [c.name, c] as const))(
     '%s updates its screens, leaves the user where they went, and its busy indicator ends',
-    async (_name, c) => {
-      const a = await loggedIn();
-      const { page } = a;
-      await c.open(a);
-      const held = await holdNext(page, c.url);
-      await page.locator(c.send).first().click();
-      await held.sent;
-      const stay = await c.leave(page);
-      // The request left behind shows no spinner over the area the user went to.
-      await idle(page);
-      held.release();
-      await eventually(() => c.updated(a)).toBe(true);
-      await idle(page);
-      expect(await screensShown(page)).toEqual([stay]);
-      expect(await page.locator('#Error').isVisible()).toBe(false);
-      expect(a.errors.filter((e) => e.startsWith('page:'))).toEqual([]);
-    },
+    async (_name, c) => lateReply(c),
+  );
+});
+
+/** Goes by the controls given, and ends on the screen given. */
+const by =
+  (end: string, ...controls: Array<string | ((page: Page) => Promise<void>)>) =>
+  async (page: Page): Promise<string> => {
+    for (const c of controls) {
+      if (typeof c === 'string') await page.locator(c).first().click();
+      else await c(page);
+    }
+    await on(page, end);
+    return end;
+  };
+const tab = (label: string) => (page: Page) =>
+  page.locator('section.screen:not([hidden]) .tab', { hasText: label }).click();
+const phoneBack = async (page: Page) => void (await page.goBack());
+
+/** The same replies, the user still in the area but off the screen the reply was sent from. */
+const WITHIN: Array<[string, string, LateCase['leave']]> = [
+  ['a work log (to log)', 'main', by('main', '#addLogToLog', '#LogToMain')],
+  ['a work log (to log)', 'the General tab', by('detail', '#addLogToLog', tab('General'))],
+  ['a status change (to detail)', 'main', by('main', '#ChangeStatusToLog', '#DetailToMain')],
+  [
+    'a status change (to detail)',
+    'the Attachment tab',
+    by('attach', '#ChangeStatusToLog', tab('Attachment')),
+  ],
+  ['an engineer (to detail)', 'main', by('main', '#ChangeEngToDetail', '#DetailToMain')],
+  ['a team (to detail)', 'main', by('main', '#ChangeTeamToDetail', '#DetailToMain')],
+  ['a pick-up', 'main', by('main', '#ChangeEngToDetail', '#DetailToMain')],
+  ['an upload (to attach)', 'main', by('main', '#AddAttToAttach', '#AttachToMain')],
+  ['a log row (to viewWorkLog)', "main by the phone's Back", by('main', phoneBack)],
+  [
+    'a new request (to main)',
+    "an incident's Add Log form",
+    by('addLog', '#NewimToMain', (page) => openIncident(page), tab('Log'), '#btnAddLog'),
+  ],
+  [
+    'ticket information (to KBTicketDetails)',
+    'kbTicket, Back twice',
+    by('kbTicket', '#KBBack1', '#kbTicketListBack'),
+  ],
+  [
+    'a new comment (to KBArticleComment)',
+    'kbArticle',
+    by('kbArticle', '#KBBack5', '#ArViewToArList', '#kbArticleListBack'),
+  ],
+  [
+    'a new article (to kbArticle)',
+    "another article's comment form",
+    by(
+      'KBAddComment',
+      '#KBBack7',
+      '#KBArticleSubCategory .kb-row-btn[data-id="202"]',
+      '#KBArticleListdetail .kb-row-btn',
+      '#kbArticleContent .kb-band-foot .kb-link',
+    ),
+  ],
+  [
+    'a calendar save (to main2)',
+    "another entry's detail2",
+    by('detail2', '#detail3-back', (page) => page.locator('#feedlist2 .row-btn').first().click()),
+  ],
+];
+
+describeBrowser('a reply that comes after the user left its screen within the area', () => {
+  const cases = WITHIN.map(([name, where, leave]) => {
+    const c = CASES.find((x) => x.name === name);
+    if (!c) throw new Error(`no case ${name}`);
+    return [name, where, { ...c, leave }] as const;
+  });
+  it.each([
+    ...cases,
+    [
+      'an incident detail',
+      "main by Home",
+      {
+        name: 'an incident detail',
+        open: async () => {},
+        url: /[?&]op=GetIncidentDetailByID$/,
+        send: '#feedlist .incident-row .row-btn',
+        leave: by('main', '#DetailToMain'),
+        updated: async ({ page }: App) =>
+          (await page.locator('#detailContentList li').count()) === 15,
+      },
+    ] as const,
+  ])('%s, the user gone to %s: updated, nobody moved, no busy indicator', async (_n, _w, c) =>
+    lateReply(c),
   );
 });
 
