@@ -25,15 +25,19 @@ function heldLoginCode() {
     loads.push(load);
     return load;
   });
-  /** Lets every fetch out come (or fail), and the app take it. */
-  const settle = async (to: 'fails' | 'in') => {
+  /** Waits until every fetch made so far has come or failed, and the app has taken it. */
+  const taken = async () => {
+    await Promise.allSettled(loads);
+    await flush();
+  };
+  /** Lets every fetch, out or to come, come (or fail). */
+  const settle = (to: 'fails' | 'in') => {
     outcome = to;
     for (const w of waiting.splice(0)) {
       if (to === 'in') w.go();
       else w.fail(new Error('offline'));
     }
-    await Promise.allSettled(loads);
-    await flush();
+    return taken();
   };
   return {
     get fetches() {
@@ -41,6 +45,7 @@ function heldLoginCode() {
     },
     comes: () => settle('in'),
     fails: () => settle('fails'),
+    taken,
   };
 }
 
@@ -119,6 +124,7 @@ describe('the Login code, loaded apart from the first screen', () => {
     expect(app.errorText()).toBeNull();
     expect(app.logs.some((l) => l.startsWith('Login code not loaded:'))).toBe(true);
     await app.click('#login');
+    await code.taken();
     expect(code.fetches).toBe(2);
     // The test runner words the cause its own way.
     expect(app.errorText()?.startsWith(`${LOAD_FAILED} (`)).toBe(true);
@@ -128,6 +134,7 @@ describe('the Login code, loaded apart from the first screen', () => {
     app.shell.closeDialog('Error');
     await code.comes();
     await app.click('#login');
+    await code.taken();
     expect(app.http.only('ChkAuthen').params).toEqual(DEMO_CHECK);
   });
 });
