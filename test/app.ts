@@ -22,12 +22,14 @@ type ShellView = typeof import('../src/shell/screens.ts') &
 
 /**
  * start: false leaves start-up to the test; mount: false also leaves the screens unbuilt
- * (for a test of the page's own start).
+ * (for a test of the page's own start). The Login code is in before the first tap, as it
+ * usually is; loginCode: 'late' leaves it to load when the app asks for it.
  */
 export async function bootApp(
-  opts: FakeOptions & { start?: boolean; mount?: boolean } = {},
+  opts: FakeOptions & { start?: boolean; mount?: boolean; loginCode?: 'in' | 'late' } = {},
 ): Promise<TestApp> {
   vi.resetModules();
+  if (opts.loginCode !== 'late') await import('../src/app/password-proof.ts');
   document.body.replaceChildren();
   const host = document.createElement('div');
   host.id = 'app';

@@ -7,8 +7,8 @@ import {
   UNSENDABLE_BOTH,
   UNSENDABLE_PASSWORD,
   UNSENDABLE_USERNAME,
-  passwordProof,
 } from './settings.ts';
+import { passwordProof } from './password-proof.ts';
 
 const PROFILE = {
   Msg: 'Success',

@@ -1,4 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
 import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import { clearBusy } from '../shell/busy.ts';
@@ -6,9 +5,10 @@ import { hasUnsendable } from '../service/encode.ts';
 import * as conn from '../shell/connection.ts';
 import { setConnectionPassword, setConnectionValues, type Login } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
+import { lazyCode } from '../shell/lazy-feature.ts';
 import { appSignal } from '../shell/lifecycle.ts';
 import { dropAllDrafts } from '../shell/drafts.ts';
-import { readRecords } from '../shell/read.ts';
+import { messageOf, readRecords } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import {
   createScreen,
@@ -150,10 +150,14 @@ export function mountSettingsScreens(): void {
   setGraphSwitch(showGraph);
 
   // One set of fields: it goes wherever the user is about to type.
-  onScreen('Login', 'beforeshow', () => loginForm.prepend(fieldBlock as HTMLElement));
+  onScreen('Login', 'beforeshow', () => {
+    loginForm.prepend(fieldBlock as HTMLElement);
+    preloadProof();
+  });
   onScreen('setting', 'beforeshow', () => {
     settingForm.prepend(fieldBlock as HTMLElement);
     openedFrom = currentScreen;
+    preloadProof();
   });
   // The screen has no Back control; the phone's Back returns to where it was opened from.
   setting.back = () => goToScreen(openedFrom);
@@ -310,12 +314,26 @@ export function savesetting(): void {
   if (tried.server && tried.username && tried.password) chkAuthen(tried);
 }
 
-/** MD5 of the password's UTF-8 bytes, in Base64: what the server checks instead of the password. */
-export function passwordProof(pw: string): string {
-  const digest = md5(new TextEncoder().encode(pw));
-  let bin = '';
-  for (const b of digest) bin += String.fromCharCode(b);
-  return btoa(bin);
+// The password's proof needs a hash library the first screen does not: it loads when Login or
+// Setting is shown, or once the start is over, so that a tap rarely waits for it. A tap that
+// comes first waits with the busy indicator; if the code cannot be had, nothing is sent.
+const proofCode = lazyCode({ load: () => import('./password-proof.ts') });
+
+/** Longest wait for an idle moment after the start before the proof's code is fetched. */
+export const PROOF_IDLE_AT_MOST_MS = 2000;
+
+function preloadProof(): void {
+  if (proofCode.loaded) return;
+  // A failure here is told only to a tap, which tries again.
+  proofCode
+    .ready()
+    .catch((e: unknown) => platform().logger.log(`Login code not loaded: ${messageOf(e)}`));
+}
+
+function preloadProofWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(preloadProof, { timeout: PROOF_IDLE_AT_MOST_MS });
+  } else platform().timers.setTimeout(preloadProof, PROOF_IDLE_AT_MOST_MS);
 }
 
 /** The login request: only the reply to the attempt made last is taken. */
@@ -329,16 +347,19 @@ const authen = requestTask<string>({
 let tried: Login | null = null;
 
 export function chkAuthen(login: Login): void {
-  tried = login;
-  authen.send(
-    'ChkAuthen',
-    {
-      username: login.username,
-      password: passwordProof(login.password),
-      macAddress: deviceID,
-    },
-    { at: login },
-  );
+  // At once when the code is in; otherwise once it comes, if the user is still on the screen.
+  proofCode.run(({ passwordProof }) => {
+    tried = login;
+    authen.send(
+      'ChkAuthen',
+      {
+        username: login.username,
+        password: passwordProof(login.password),
+        macAddress: deviceID,
+      },
+      { at: login },
+    );
+  });
 }
 
 function profileText(v: unknown): string {
@@ -474,6 +495,10 @@ function watchOtherTabs(): void {
 
 export function wireSettings(): void {
   watchOtherTabs();
+  // Wired once the first screen is up. A start on Login (shown from the first, so it has no
+  // showing of its own) fetches the proof's code now; a start on main when idle.
+  if (currentScreen === 'Login' || currentScreen === 'setting') preloadProof();
+  else preloadProofWhenIdle();
   for (const input of Object.values(f())) {
     input.addEventListener('input', () => input.removeAttribute('aria-invalid'), {
       signal: appSignal(),

@@ -68,6 +68,7 @@ describeBrowser('offline use', () => {
     const { page, context } = app;
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(r.url()));
+    const seen = responses(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -82,6 +83,29 @@ describeBrowser('offline use', () => {
     // The list was really asked for, and the request failed instead of being answered.
     expect(failed.some((u) => u.includes('mobile_service.asmx'))).toBe(true);
     expect(app.errors.filter((e) => e.startsWith('page:'))).toEqual([]);
+
+    // A login offline: its code comes from the worker's cache, and only the check fails.
+    await expect
+      .poll(
+        () =>
+          ['GetIncidentList', 'GetIncidentSummary'].every((op) =>
+            failed.some((u) => u.includes(`op=${op}`)),
+          ),
+        RELOADED,
+      )
+      .toBe(true);
+    // A turn of the page's own loop: both failures have been told before the dialog closes.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await page.locator('#Error .close').click();
+    await page.locator('#login').click();
+    await expect
+      .poll(() => page.locator('#errorMsg').textContent(), RELOADED)
+      .toBe('Login failed.');
+    expect(failed.some((u) => u.includes('op=ChkAuthen'))).toBe(true);
+    expect(
+      seen.some((r) => /\/assets\/password-proof-[^/]+\.js$/.test(r.url) && r.fromWorker),
+    ).toBe(true);
+    await page.locator('#Error .close').click();
 
     // Back online, the same start works again.
     await context.setOffline(false);
