@@ -103,6 +103,8 @@ interface ViewState {
   titles: WeakMap<Element, string>;
   lastTouch: number;
   gesture: Gesture;
+  /** The finger's own listeners, on the element it went down on; see onTouchStart. */
+  finger: AbortController | null;
   pressTimer: TimerHandle | undefined;
 }
 
@@ -148,10 +150,17 @@ function selectDays(s: ViewState, from: Date, to: Date): void {
   if (!touchedLately(s)) s.gesture.done = false;
 }
 
-/** The day under a point of the grid, yyyy-mm-dd, or null off the days. */
+/**
+ * The day under a point of the grid, yyyy-mm-dd, or null off the days. By the cells' boxes: an
+ * entry over several days sits in the markup of its first day.
+ */
 function dayAt(s: ViewState, x: number, y: number): string | null {
-  const cell = document.elementFromPoint(x, y)?.closest<HTMLElement>(DAY_CELL);
-  return cell && s.el.contains(cell) ? (cell.dataset['date'] ?? null) : null;
+  for (const cell of s.el.querySelectorAll<HTMLElement>(DAY_CELL)) {
+    const b = cell.getBoundingClientRect();
+    if (x >= b.left && x < b.right && y >= b.top && y < b.bottom)
+      return cell.dataset['date'] ?? null;
+  }
+  return null;
 }
 
 /** The first and last day of the touch selection, in the order of the calendar. */
@@ -196,12 +205,25 @@ function onTouchStart(s: ViewState, e: TouchEvent): void {
     markPicked(s);
   }
   if (!t || e.touches.length > 1) return;
+  // On the element the finger went down on: its moves and lift go there even when the grid
+  // has drawn itself anew under it and that element is no longer in the page.
+  s.finger?.abort();
+  s.finger = new AbortController();
+  const { signal } = s.finger;
+  const target = e.target as Element;
+  const on = { signal, passive: true };
+  // Not passive: a finger that rested and drags selects days instead of scrolling the page.
+  target.addEventListener('touchmove', (m) => onTouchMove(s, m as TouchEvent), {
+    signal,
+    passive: false,
+  });
+  target.addEventListener('touchend', (m) => onTouchEnd(s, m as TouchEvent), on);
+  target.addEventListener('touchcancel', (m) => onTouchEnd(s, m as TouchEvent), on);
   Object.assign(gesture, { x: t.clientX, y: t.clientY, t: e.timeStamp });
   Object.assign(gesture, { moved: false, swipe: false, done: false, pickedTo: null });
-  const target = e.target as Element;
   const event = target.closest(`.${EVENT_CLASS}`);
   const onDay = !event && !target.closest('.month-more-link');
-  gesture.day = onDay ? (target.closest<HTMLElement>(DAY_CELL)?.dataset['date'] ?? null) : null;
+  gesture.day = onDay ? dayAt(s, t.clientX, t.clientY) : null;
   if (!event) return;
   // A press on an event shows its pop-up; the tap that lifts it opens nothing.
   s.pressTimer = platform().timers.setTimeout(() => {
@@ -245,6 +267,7 @@ function onTouchEnd(s: ViewState, e: TouchEvent): void {
   const { gesture } = s;
   s.lastTouch = performance.now();
   stopPress(s);
+  if (e.touches.length === 0) s.finger?.abort();
   if (gesture.pickedTo !== null) {
     if (e.type === 'touchend') endPick(s);
     gesture.pickedTo = null;
@@ -268,10 +291,6 @@ function listen(s: ViewState): AbortController {
   const on = { signal, passive: true };
   const { el } = s;
   el.addEventListener('touchstart', (e) => onTouchStart(s, e), on);
-  // Not passive: a finger that rested and drags selects days instead of scrolling the page.
-  el.addEventListener('touchmove', (e) => onTouchMove(s, e), { signal, passive: false });
-  el.addEventListener('touchend', (e) => onTouchEnd(s, e), on);
-  el.addEventListener('touchcancel', (e) => onTouchEnd(s, e), on);
   el.addEventListener(
     'click',
     (e) => {
@@ -314,6 +333,8 @@ function buildCalendar(s: ViewState, startDate: string): Calendar {
     // Bars, not dots: a phone's narrow day has no room to spare for a dot.
     eventDisplay: 'block',
     moreLinkClass: 'month-more-link',
+    dayHeaderInnerClass: 'month-weekday',
+    dayCellTopInnerClass: 'month-day-number',
     popoverCloseClass: MORE_CLOSE_CLASS,
     navLinks: false,
     editable: false,
@@ -389,6 +410,7 @@ export function createMonthView(
       pickedTo: null,
     },
     pressTimer: undefined,
+    finger: null,
   };
   const listeners = listen(s);
   const calendar = buildCalendar(s, startDate);
@@ -420,6 +442,7 @@ export function createMonthView(
     closePopup: () => closeAll(s),
     destroy() {
       listeners.abort();
+      s.finger?.abort();
       stopPress(s);
       closeAll(s);
       calendar.destroy();

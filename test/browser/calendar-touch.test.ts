@@ -92,9 +92,9 @@ async function freeDays(page: Page, today: string): Promise<[string, string]> {
   throw new Error(`no free days in ${today}`);
 }
 
-const nextDay = (date: string) => {
+const nextDay = (date: string, days = 1) => {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const n = new Date(y, m - 1, d + 1);
+  const n = new Date(y, m - 1, d + days);
   return `${n.getFullYear()}-${pad(n.getMonth() + 1)}-${pad(n.getDate())}`;
 };
 
@@ -127,7 +127,23 @@ describeBrowser('the month grid by touch', () => {
     expect(await page.locator('#calendtime').inputValue()).toBe(`${nextDay(second)}T00:00`);
     await backToMain2(page);
 
+    // Down into the next week, and back up across the first day: the page stays put.
+    const weekOn = nextDay(second, 6);
+    const top = await page.locator(CONTENT).evaluate((el) => el.scrollTop);
+    await touchPress(page, dayCell(second), { holdMs: 600, to: dayCell(weekOn) });
+    await expect.poll(() => shown(page, 'detail3')).toBe(true);
+    expect(await page.locator('#calstarttime').inputValue()).toBe(`${second}T00:00`);
+    expect(await page.locator('#calendtime').inputValue()).toBe(`${nextDay(weekOn)}T00:00`);
+    await backToMain2(page);
+    expect(await page.locator(CONTENT).evaluate((el) => el.scrollTop)).toBe(top);
+    await touchPress(page, dayCell(second), { holdMs: 600, to: dayCell(first) });
+    await expect.poll(() => shown(page, 'detail3')).toBe(true);
+    expect(await page.locator('#calstarttime').inputValue()).toBe(`${first}T00:00`);
+    expect(await page.locator('#calendtime').inputValue()).toBe(`${nextDay(second)}T00:00`);
+    await backToMain2(page);
+
     const before = await page.locator(CONTENT).evaluate((el) => el.scrollTop);
+    expect(await page.locator('#dp .month-picked').count()).toBe(0);
     await touchDrag(page, dayCell(second), -250, { steps: 10, durationMs: 250 });
     await expect
       .poll(() => page.locator(CONTENT).evaluate((el) => el.scrollTop))
@@ -135,7 +151,7 @@ describeBrowser('the month grid by touch', () => {
     await watch.settled();
     expect(await shown(page, 'detail3')).toBe(false);
     // Each selection asked for the recipients once; the swipe asked for nothing.
-    expect((await a.requests()).filter((r) => r.op === 'LoadEmailCalendar')).toHaveLength(2);
+    expect((await a.requests()).filter((r) => r.op === 'LoadEmailCalendar')).toHaveLength(4);
     expect(a.errors).toEqual([]);
   });
 
