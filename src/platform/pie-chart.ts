@@ -56,7 +56,8 @@ const colour = (k: number): string =>
 
 const FALLBACK_W = 310;
 const FALLBACK_H = 170;
-const LABEL_FONT = 11;
+/** The slice labels: the smallest text a phone reads comfortably. */
+const LABEL_FONT = 12;
 const LABEL_LINE = 13;
 const LABEL_GAP = 12;
 const LEGEND_FONT = 12;
