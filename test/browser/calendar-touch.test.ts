@@ -193,7 +193,9 @@ describeBrowser('the month grid by touch', () => {
 
       await touchDrag(page, right, 10, { dx: -across, steps, durationMs });
       const next = monthAfter(today);
-      await expect.poll(async () => (await calendarCalls(a)).at(-1)?.values.filter).toMatch(new RegExp(`^${next}-`));
+      await expect
+        .poll(async () => (await calendarCalls(a)).at(-1)?.values.filter)
+        .toMatch(new RegExp(`^${next}-`));
       await monthShown(a, (await calendarCalls(a)).at(-1)!.values.filter as string);
       await touchDrag(page, left, -10, { dx: across, steps, durationMs });
       await monthShown(a, today);
