@@ -256,17 +256,18 @@ describeBrowser('the knowledge base as a user works it', () => {
     const row = (label: string) =>
       page.locator('#KBContentDetails .kb-info-row', { hasText: label }).locator('.kb-info-value');
     const value = row('Address:');
-    // Lines, by the height of a short value's one line.
-    const oneLine = (await row('Up:').boundingBox())!.height;
+    // Lines: the distinct tops of the boxes its text is laid out in.
     const look = () =>
-      value.evaluate(
-        (v, line) => ({
+      value.evaluate((v) => {
+        const text = document.createRange();
+        text.selectNodeContents(v);
+        const tops = new Set([...text.getClientRects()].map((r) => Math.round(r.top)));
+        return {
           expanded: v.getAttribute('aria-expanded'),
-          lines: Math.round(v.getBoundingClientRect().height / line),
+          lines: tops.size,
           fits: v.scrollWidth <= v.clientWidth,
-        }),
-        oneLine,
-      );
+        };
+      });
 
     // Cut, it is a button; a short value is plain text.
     await expect.poll(() => value.getAttribute('role')).toBe('button');
