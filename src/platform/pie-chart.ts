@@ -244,7 +244,8 @@ function layOut(
   let cx = W / 2;
   const columnW = { left: 0, right: 0 };
   if (labels.some((t) => t !== '')) {
-    const minR = Math.max(30, plotH * 0.25);
+    // Small enough that 12 px labels of a few words stand whole beside it on a narrow phone.
+    const minR = Math.max(30, plotH * 0.2);
     const want = { left: 0, right: 0 };
     labels.forEach((t, k) => {
       if (t === '') return;
