@@ -14,7 +14,9 @@ import { dayStartText } from './dates.ts';
 // The month grid of main2, on the month calendar component: Sunday first, nothing can be
 // dragged or stretched, a pop-up per event, taps on events, and a selection of days. By
 // touch: a quick tap selects its day, a short press and drag selects days, a vertical swipe
-// scrolls, a sideways swipe moves a month, and a press on an event shows its pop-up. Built
+// scrolls, a sideways swipe moves a month, and a press on an event shows its pop-up. Whether
+// the finger rested is told by the touches' own times, not by a timer: a timer cannot know
+// that a move is waiting behind it, so a slow swipe would become a selection. Built
 // while main2 is hidden, it measures itself again when the screen is shown: the component
 // watches its own size.
 
@@ -59,6 +61,16 @@ const MORE_CLOSE_CLASS = 'month-more-close';
 const EVENT_CLASS = 'month-event';
 /** How long a finger rests on a day before a drag selects days, and on an event for its pop-up. */
 export const PRESS_MS = 300;
+/**
+ * The component's own long press (a touch selection, an event picked up) never comes: it is
+ * a timer, which fires while a slow swipe is still moving, and its drag then cancels touch
+ * moves the phone is already scrolling with. This grid makes touch selections itself.
+ */
+const COMPONENT_PRESS_MS = 2 ** 31 - 1;
+/** The day cells of the grid, each with its date. */
+const DAY_CELL = '[role="cell"][data-date]';
+/** Our mark on the days a touch selection covers while the finger drags. */
+const PICKED_CLASS = 'month-picked';
 /** How far a finger may stray and still tap or press, and how far a sideways swipe goes. */
 const SLOP_PX = 10;
 const SWIPE_PX = 50;
@@ -75,6 +87,10 @@ interface Gesture {
   swipe: boolean;
   /** A selection or a pop-up ended it: no swipe, no tap. */
   done: boolean;
+  /** The day it went down on (yyyy-mm-dd); none on an event or outside the days. */
+  day: string | null;
+  /** While it rested and then dragged: the days it selects, from its first day to this one. */
+  pickedTo: string | null;
 }
 
 /** Everything one grid knows; the parts below all act on it. */
@@ -87,6 +103,8 @@ interface ViewState {
   titles: WeakMap<Element, string>;
   lastTouch: number;
   gesture: Gesture;
+  /** The finger's own listeners, on the element it went down on; see onTouchStart. */
+  finger: AbortController | null;
   pressTimer: TimerHandle | undefined;
 }
 
@@ -132,15 +150,80 @@ function selectDays(s: ViewState, from: Date, to: Date): void {
   if (!touchedLately(s)) s.gesture.done = false;
 }
 
+/**
+ * The day under a point of the grid, yyyy-mm-dd, or null off the days. By the cells' boxes: an
+ * entry over several days sits in the markup of its first day.
+ */
+function dayAt(s: ViewState, x: number, y: number): string | null {
+  for (const cell of s.el.querySelectorAll<HTMLElement>(DAY_CELL)) {
+    const b = cell.getBoundingClientRect();
+    if (x >= b.left && x < b.right && y >= b.top && y < b.bottom)
+      return cell.dataset['date'] ?? null;
+  }
+  return null;
+}
+
+/** The first and last day of the touch selection, in the order of the calendar. */
+function pickedRange(g: Gesture): [string, string] | null {
+  if (g.day === null || g.pickedTo === null) return null;
+  return g.day <= g.pickedTo ? [g.day, g.pickedTo] : [g.pickedTo, g.day];
+}
+
+function markPicked(s: ViewState): void {
+  const range = pickedRange(s.gesture);
+  for (const cell of s.el.querySelectorAll<HTMLElement>(DAY_CELL)) {
+    const date = cell.dataset['date'] ?? '';
+    cell.classList.toggle(PICKED_CLASS, range !== null && date >= range[0] && date <= range[1]);
+  }
+}
+
+const localDay = (date: string): Date => {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
+};
+
+/** The finger that rested and dragged lifts: its days are the selection. */
+function endPick(s: ViewState): void {
+  const range = pickedRange(s.gesture);
+  s.gesture.pickedTo = null;
+  markPicked(s);
+  if (!range) return;
+  const end = localDay(range[1]);
+  end.setDate(end.getDate() + 1);
+  selectDays(s, localDay(range[0]), end);
+}
+
 function onTouchStart(s: ViewState, e: TouchEvent): void {
   const { gesture } = s;
   s.lastTouch = performance.now();
   const t = e.touches[0];
-  if (!t || e.touches.length > 1) return;
-  Object.assign(gesture, { x: t.clientX, y: t.clientY, t: e.timeStamp });
-  Object.assign(gesture, { moved: false, swipe: false, done: false });
   stopPress(s);
-  const event = (e.target as Element).closest(`.${EVENT_CLASS}`);
+  if (gesture.pickedTo !== null) {
+    // A second finger ends a selection without making it.
+    gesture.pickedTo = null;
+    gesture.done = true;
+    markPicked(s);
+  }
+  if (!t || e.touches.length > 1) return;
+  // On the element the finger went down on: its moves and lift go there even when the grid
+  // has drawn itself anew under it and that element is no longer in the page.
+  s.finger?.abort();
+  s.finger = new AbortController();
+  const { signal } = s.finger;
+  const target = e.target as Element;
+  const on = { signal, passive: true };
+  // Not passive: a finger that rested and drags selects days instead of scrolling the page.
+  target.addEventListener('touchmove', (m) => onTouchMove(s, m as TouchEvent), {
+    signal,
+    passive: false,
+  });
+  target.addEventListener('touchend', (m) => onTouchEnd(s, m as TouchEvent), on);
+  target.addEventListener('touchcancel', (m) => onTouchEnd(s, m as TouchEvent), on);
+  Object.assign(gesture, { x: t.clientX, y: t.clientY, t: e.timeStamp });
+  Object.assign(gesture, { moved: false, swipe: false, done: false, pickedTo: null });
+  const event = target.closest(`.${EVENT_CLASS}`);
+  const onDay = !event && !target.closest('.month-more-link');
+  gesture.day = onDay ? dayAt(s, t.clientX, t.clientY) : null;
   if (!event) return;
   // A press on an event shows its pop-up; the tap that lifts it opens nothing.
   s.pressTimer = platform().timers.setTimeout(() => {
@@ -153,19 +236,46 @@ function onTouchStart(s: ViewState, e: TouchEvent): void {
 function onTouchMove(s: ViewState, e: TouchEvent): void {
   const { gesture } = s;
   const t = e.touches[0];
-  if (!t || gesture.moved) return;
+  if (!t || e.touches.length > 1) return;
+  if (gesture.pickedTo !== null) {
+    // The page stays put while the finger selects days.
+    if (e.cancelable) e.preventDefault();
+    gesture.pickedTo = dayAt(s, t.clientX, t.clientY) ?? gesture.pickedTo;
+    markPicked(s);
+    return;
+  }
+  if (gesture.moved) return;
   if (Math.hypot(t.clientX - gesture.x, t.clientY - gesture.y) < SLOP_PX) return;
   gesture.moved = true;
-  gesture.swipe = e.timeStamp - gesture.t < PRESS_MS;
   stopPress(s);
+  const rested = e.timeStamp - gesture.t >= PRESS_MS;
+  gesture.swipe = !rested;
+  if (!rested && gesture.done) {
+    // The press timer ran before this earlier move came in: the finger never rested.
+    gesture.done = false;
+    closePopup(s);
+  }
+  // Once the page scrolls, a move can no longer be held back: that finger scrolls.
+  if (rested && !gesture.done && gesture.day !== null && e.cancelable) {
+    e.preventDefault();
+    gesture.pickedTo = dayAt(s, t.clientX, t.clientY) ?? gesture.day;
+    markPicked(s);
+  }
 }
 
 function onTouchEnd(s: ViewState, e: TouchEvent): void {
   const { gesture } = s;
   s.lastTouch = performance.now();
   stopPress(s);
+  if (e.touches.length === 0) s.finger?.abort();
+  if (gesture.pickedTo !== null) {
+    if (e.type === 'touchend') endPick(s);
+    gesture.pickedTo = null;
+    markPicked(s);
+    return;
+  }
   const t = e.changedTouches[0];
-  if (!t || !gesture.swipe || gesture.done) return;
+  if (e.type !== 'touchend' || !t || !gesture.swipe || gesture.done) return;
   const dx = t.clientX - gesture.x;
   const dy = t.clientY - gesture.y;
   if (Math.abs(dx) >= SWIPE_PX && Math.abs(dx) > 1.5 * Math.abs(dy)) {
@@ -181,8 +291,6 @@ function listen(s: ViewState): AbortController {
   const on = { signal, passive: true };
   const { el } = s;
   el.addEventListener('touchstart', (e) => onTouchStart(s, e), on);
-  el.addEventListener('touchmove', (e) => onTouchMove(s, e), on);
-  el.addEventListener('touchend', (e) => onTouchEnd(s, e), on);
   el.addEventListener(
     'click',
     (e) => {
@@ -225,6 +333,8 @@ function buildCalendar(s: ViewState, startDate: string): Calendar {
     // Bars, not dots: a phone's narrow day has no room to spare for a dot.
     eventDisplay: 'block',
     moreLinkClass: 'month-more-link',
+    dayHeaderInnerClass: 'month-weekday',
+    dayCellTopInnerClass: 'month-day-number',
     popoverCloseClass: MORE_CLOSE_CLASS,
     navLinks: false,
     editable: false,
@@ -249,7 +359,10 @@ function buildCalendar(s: ViewState, startDate: string): Calendar {
     eventDidMount: (info) => {
       s.titles.set(info.el, info.event.title);
     },
-    selectLongPressDelay: PRESS_MS,
+    longPressDelay: COMPONENT_PRESS_MS,
+    selectLongPressDelay: COMPONENT_PRESS_MS,
+    eventLongPressDelay: COMPONENT_PRESS_MS,
+    // A mouse selection; touch ones are made above.
     select: (info) => {
       calendar.unselect();
       selectDays(s, info.start, info.end);
@@ -286,8 +399,18 @@ export function createMonthView(
     handlers,
     titles: new WeakMap(),
     lastTouch: -Infinity,
-    gesture: { x: 0, y: 0, t: 0, moved: false, swipe: false, done: false },
+    gesture: {
+      x: 0,
+      y: 0,
+      t: 0,
+      moved: false,
+      swipe: false,
+      done: false,
+      day: null,
+      pickedTo: null,
+    },
     pressTimer: undefined,
+    finger: null,
   };
   const listeners = listen(s);
   const calendar = buildCalendar(s, startDate);
@@ -319,6 +442,7 @@ export function createMonthView(
     closePopup: () => closeAll(s),
     destroy() {
       listeners.abort();
+      s.finger?.abort();
       stopPress(s);
       closeAll(s);
       calendar.destroy();

@@ -140,6 +140,54 @@ function GetKBInformationByIncidentIDSuccess(r: Rec): void {
   goToScreen('KBTicketDetails');
 }
 
+// A value longer than its row is cut with an ellipsis; a tap on it shows it whole (wrapped)
+// and another cuts it again. Only a value that is cut is a button: which ones are depends on
+// the width, so they are found again whenever the list changes size, shown or turned.
+const VALUE = '.kb-info-value';
+const WHOLE_CLASS = 'kb-info-whole';
+/** What a value's own links and controls do stays theirs; such a value toggles by pointer only. */
+const INTERACTIVE = 'a[href], button, input, select, textarea, [tabindex]';
+
+function markCutValues(): void {
+  for (const v of KBContentDetails.querySelectorAll<HTMLElement>(VALUE)) {
+    const whole = v.classList.contains(WHOLE_CLASS);
+    const cut = whole || v.scrollWidth > v.clientWidth + 1;
+    if (cut && !v.querySelector(INTERACTIVE)) {
+      v.setAttribute('role', 'button');
+      v.tabIndex = 0;
+      v.setAttribute('aria-expanded', String(whole));
+    } else {
+      v.removeAttribute('role');
+      v.removeAttribute('tabindex');
+      v.removeAttribute('aria-expanded');
+    }
+  }
+}
+
+function toggleValue(v: HTMLElement): void {
+  const whole = v.classList.contains(WHOLE_CLASS);
+  if (!whole && v.scrollWidth <= v.clientWidth + 1) return;
+  v.classList.toggle(WHOLE_CLASS, !whole);
+  markCutValues();
+}
+
+function wireCutValues(): void {
+  KBContentDetails.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const v = target.closest<HTMLElement>(VALUE);
+    if (v && !target.closest('a[href]')) toggleValue(v);
+  });
+  KBContentDetails.addEventListener('keydown', (e) => {
+    const v = (e.target as Element).closest<HTMLElement>(VALUE);
+    if (!v || v !== e.target || v.getAttribute('role') !== 'button') return;
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    toggleValue(v);
+  });
+  if (typeof ResizeObserver === 'function')
+    new ResizeObserver(markCutValues).observe(KBContentDetails);
+}
+
 /** Loads the information of the ticket on view unless it is shown or on its way. */
 export function showKnowledgebaseDetail(): void {
   const id = TKIncID;
@@ -234,6 +282,7 @@ export function mountTicketScreens(): void {
 
 export function wireTicketScreens(): void {
   ticketList.wire();
+  wireCutValues();
   onScreen('KBLogDetails', 'beforeshow', () => {
     if (!same(TKIncID, TKIncLogID)) empty(kbLogDetailsContent);
   });

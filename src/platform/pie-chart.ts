@@ -56,7 +56,8 @@ const colour = (k: number): string =>
 
 const FALLBACK_W = 310;
 const FALLBACK_H = 170;
-const LABEL_FONT = 11;
+/** The slice labels: the smallest text a phone reads comfortably. */
+const LABEL_FONT = 12;
 const LABEL_LINE = 13;
 const LABEL_GAP = 12;
 const LEGEND_FONT = 12;
@@ -243,7 +244,8 @@ function layOut(
   let cx = W / 2;
   const columnW = { left: 0, right: 0 };
   if (labels.some((t) => t !== '')) {
-    const minR = Math.max(30, plotH * 0.25);
+    // Small enough that 12 px labels of a few words stand whole beside it on a narrow phone.
+    const minR = Math.max(30, plotH * 0.2);
     const want = { left: 0, right: 0 };
     labels.forEach((t, k) => {
       if (t === '') return;

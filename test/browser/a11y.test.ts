@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -6,6 +8,7 @@ import {
   holdNext,
   loginDemo,
   openApp,
+  repoRoot,
   type App,
   axeViolations,
 } from './harness.ts';
@@ -110,11 +113,30 @@ const STOPS = [
 ];
 
 /**
+ * The screen catalogue: every screen id that the app and its areas declare, each as
+ * `id: { title: …, kind: 'screen' | 'dialog' }`, read from the sources, so that a new screen
+ * is one the tour must show.
+ */
+function catalogue(): string[] {
+  const src = path.join(repoRoot, 'src');
+  const entry = /\b(\w+): \{\s*title: [^,{}]+,\s*kind: '(?:screen|dialog)'/g;
+  const ids = new Set<string>();
+  for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+    for (const m of readFileSync(path.join(src, file), 'utf8').matchAll(entry)) ids.add(m[1]!);
+  }
+  return [...ids].sort();
+}
+const SCREENS = catalogue();
+
+/**
  * Walks the app through every screen and every dialog and menu over one, calling check at
- * each stop with the stop's name (those of STOPS, in that order).
+ * each stop with the stop's name (those of STOPS, in that order). Every screen of the
+ * catalogue is shown at one stop or more; the screens the app built are all in it.
  */
 async function tour(a: App, check: (stop: string) => Promise<void>): Promise<void> {
   const { page } = a;
+  const visited = new Set<string>();
   const stop = async (name: string) => {
     await idle(page);
     // What fades or slides in is checked as it ends up.
@@ -126,6 +148,11 @@ async function tour(a: App, check: (stop: string) => Promise<void>): Promise<voi
           .map((x) => x.finished.catch(() => undefined)),
       ),
     );
+    const showing = await page.evaluate(
+      (ids) => ids.filter((id) => document.getElementById(id)?.checkVisibility()),
+      SCREENS,
+    );
+    for (const id of showing) visited.add(id);
     await check(name);
   };
   const back = (screen: string) => page.locator(`#${screen} .titlebar .btn.back`).click();
@@ -300,6 +327,19 @@ async function tour(a: App, check: (stop: string) => Promise<void>): Promise<voi
   await on(page, 'detail3');
   await some(page, '#detailContentList3 input');
   await stop('detail3');
+
+  expect(SCREENS.length, 'the screen catalogue as read').toBeGreaterThan(20);
+  const built = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('section[id]'), (s) => s.id),
+  );
+  expect(
+    built.filter((id) => !SCREENS.includes(id)),
+    'screens not in the catalogue',
+  ).toEqual([]);
+  expect(
+    SCREENS.filter((id) => !visited.has(id)),
+    'screens the tour never showed',
+  ).toEqual([]);
 }
 
 /**

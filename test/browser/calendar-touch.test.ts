@@ -92,10 +92,16 @@ async function freeDays(page: Page, today: string): Promise<[string, string]> {
   throw new Error(`no free days in ${today}`);
 }
 
-const nextDay = (date: string) => {
+const nextDay = (date: string, days = 1) => {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const n = new Date(y, m - 1, d + 1);
+  const n = new Date(y, m - 1, d + days);
   return `${n.getFullYear()}-${pad(n.getMonth() + 1)}-${pad(n.getDate())}`;
+};
+
+/** yyyy-mm of the month after the one that holds the date. */
+const monthAfter = (date: string) => {
+  const [y, m] = date.split('-').map(Number) as [number, number];
+  return m === 12 ? `${y + 1}-01` : `${y}-${pad(m + 1)}`;
 };
 
 async function backToMain2(page: Page): Promise<void> {
@@ -121,7 +127,23 @@ describeBrowser('the month grid by touch', () => {
     expect(await page.locator('#calendtime').inputValue()).toBe(`${nextDay(second)}T00:00`);
     await backToMain2(page);
 
+    // Down into the next week, and back up across the first day: the page stays put.
+    const weekOn = nextDay(second, 6);
+    const top = await page.locator(CONTENT).evaluate((el) => el.scrollTop);
+    await touchPress(page, dayCell(second), { holdMs: 600, to: dayCell(weekOn) });
+    await expect.poll(() => shown(page, 'detail3')).toBe(true);
+    expect(await page.locator('#calstarttime').inputValue()).toBe(`${second}T00:00`);
+    expect(await page.locator('#calendtime').inputValue()).toBe(`${nextDay(weekOn)}T00:00`);
+    await backToMain2(page);
+    expect(await page.locator(CONTENT).evaluate((el) => el.scrollTop)).toBe(top);
+    await touchPress(page, dayCell(second), { holdMs: 600, to: dayCell(first) });
+    await expect.poll(() => shown(page, 'detail3')).toBe(true);
+    expect(await page.locator('#calstarttime').inputValue()).toBe(`${first}T00:00`);
+    expect(await page.locator('#calendtime').inputValue()).toBe(`${nextDay(second)}T00:00`);
+    await backToMain2(page);
+
     const before = await page.locator(CONTENT).evaluate((el) => el.scrollTop);
+    expect(await page.locator('#dp .month-picked').count()).toBe(0);
     await touchDrag(page, dayCell(second), -250, { steps: 10, durationMs: 250 });
     await expect
       .poll(() => page.locator(CONTENT).evaluate((el) => el.scrollTop))
@@ -129,7 +151,7 @@ describeBrowser('the month grid by touch', () => {
     await watch.settled();
     expect(await shown(page, 'detail3')).toBe(false);
     // Each selection asked for the recipients once; the swipe asked for nothing.
-    expect((await a.requests()).filter((r) => r.op === 'LoadEmailCalendar')).toHaveLength(2);
+    expect((await a.requests()).filter((r) => r.op === 'LoadEmailCalendar')).toHaveLength(4);
     expect(a.errors).toEqual([]);
   });
 
@@ -155,6 +177,43 @@ describeBrowser('the month grid by touch', () => {
     expect(await shown(page, 'detail3')).toBe(false);
     expect(a.errors).toEqual([]);
   });
+
+  // The first move comes well before the press delay at every speed: the finger never rested.
+  for (const durationMs of [150, 450, 900]) {
+    it(`a finger that moves at once is a swipe or a scroll for the whole gesture, never a selection (${durationMs} ms)`, async () => {
+      const a = await calendarOpen();
+      const { page } = a;
+      const today = await pageToday(page);
+      const steps = Math.round(durationMs / 30);
+      // Across the days of one week, the finger staying on the grid all along.
+      const box = (await page.locator('#dp [role="table"]').boundingBox())!;
+      const right = { x: box.x + box.width * 0.85, y: box.y + box.height / 2 };
+      const left = { x: box.x + box.width * 0.15, y: right.y };
+      const across = right.x - left.x;
+
+      await touchDrag(page, right, 10, { dx: -across, steps, durationMs });
+      const next = monthAfter(today);
+      await expect
+        .poll(async () => (await calendarCalls(a)).at(-1)?.values.filter)
+        .toMatch(new RegExp(`^${next}-`));
+      await monthShown(a, (await calendarCalls(a)).at(-1)!.values.filter as string);
+      await touchDrag(page, left, -10, { dx: across, steps, durationMs });
+      await monthShown(a, today);
+
+      const [, day] = await freeDays(page, today);
+      const before = await page.locator(CONTENT).evaluate((el) => el.scrollTop);
+      await touchDrag(page, dayCell(day), -250, { steps, durationMs });
+      await expect
+        .poll(() => page.locator(CONTENT).evaluate((el) => el.scrollTop))
+        .toBeGreaterThan(before + 100);
+
+      await watch.settled();
+      expect(await shown(page, 'detail3')).toBe(false);
+      expect((await a.requests()).filter((r) => r.op === 'LoadEmailCalendar')).toEqual([]);
+      expect(await page.locator('#dp .fc-highlight, #dp .month-picked').count()).toBe(0);
+      expect(a.errors).toEqual([]);
+    });
+  }
 
   it('entries are large enough to read and tap; a press shows the pop-up and opens nothing, a tap opens the entry', async () => {
     const a = await calendarOpen();

@@ -6,6 +6,7 @@ import { seedKnowledge, widePictureUri } from '../../demo-server/seed/knowledge.
 import { parserMessage } from '../fakes.ts';
 import {
   describeBrowser,
+  fingerTap,
   holdNext,
   loginDemo,
   openApp,
@@ -239,6 +240,52 @@ describeBrowser('the knowledge base as a user works it', () => {
     expect(await page.locator('#KBHeader1').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(
       true,
     );
+  });
+
+  it('a cut information value shows whole on a tap, by finger or key, and is cut again on another', async () => {
+    const address = 'Unit 4, Harbour Business Park, 112 Quayside Road, Northgate, NG7 2XY';
+    app = await inKnowledgeBase(async (a) => {
+      for (const t of a.server.state.knowledge.tickets)
+        Object.assign(t, { Address: address, Up: '2' });
+    });
+    const { page } = app;
+    await page.locator('#SubCategorylist .kb-row-btn').first().click();
+    await expect.poll(() => count(page, ticketRows)).toBeGreaterThan(0);
+    await page.locator(ticketRows).first().click();
+    await expect.poll(() => count(page, '#KBContentDetails .kb-info-row')).toBeGreaterThan(5);
+    const row = (label: string) =>
+      page.locator('#KBContentDetails .kb-info-row', { hasText: label }).locator('.kb-info-value');
+    const value = row('Address:');
+    // Lines: the distinct tops of the boxes its text is laid out in.
+    const look = () =>
+      value.evaluate((v) => {
+        const text = document.createRange();
+        text.selectNodeContents(v);
+        const tops = new Set([...text.getClientRects()].map((r) => Math.round(r.top)));
+        return {
+          expanded: v.getAttribute('aria-expanded'),
+          lines: tops.size,
+          fits: v.scrollWidth <= v.clientWidth,
+        };
+      });
+
+    // Cut, it is a button; a short value is plain text.
+    await expect.poll(() => value.getAttribute('role')).toBe('button');
+    expect(await look()).toMatchObject({ expanded: 'false', lines: 1, fits: false });
+    expect(await row('Up:').getAttribute('role')).toBeNull();
+    await fingerTap(page, value);
+    await expect.poll(look).toMatchObject({ expanded: 'true', fits: true });
+    expect((await look()).lines).toBeGreaterThan(1);
+    expect(await value.textContent()).toBe(address);
+    await fingerTap(page, value);
+    await expect.poll(look).toMatchObject({ expanded: 'false', lines: 1 });
+
+    await value.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(look).toMatchObject({ expanded: 'true', fits: true });
+    await page.keyboard.press(' ');
+    await expect.poll(look).toMatchObject({ expanded: 'false', lines: 1 });
+    expect(app.errors).toEqual([]);
   });
 
   it('reads an article with its picture fitted, comments on it, and writes a new article that the chart counts', async () => {

@@ -1,20 +1,21 @@
 // Server markup keeps to its box on every screen that shows it: a table of layout breakers
-// goes into every text field of the records behind those screens at once, and each screen
-// is checked for width (the page and every scroll area but a table's or a pre's own box stay
+// goes into every text field of the records behind those screens at once, and each screen,
+// in a test of its own reached afresh from a start, is checked for width (the page and every scroll area but a table's or a pre's own box stay
 // within the phone), for title bars of one line, and for controls that server text covers
 // (the centre of each app control must hit the control itself).
 
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DemoState } from '../../demo-server/state.ts';
 import { HOSTILE } from '../records.ts';
-import { DEMO_LOGIN, describeBrowser, loginDemo, openApp, type App } from './harness.ts';
-
-let app: App | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
+import {
+  DEMO_LOGIN,
+  describeBrowser,
+  loginDemo,
+  openApp,
+  waitForKeptLogin,
+  type App,
+} from './harness.ts';
 
 /** Every text the screens below show, in the demo server's records, made hostile. */
 function makeHostile(state: DemoState): number {
@@ -131,78 +132,149 @@ async function fits(page: Page, id: string): Promise<void> {
   expect(await page.evaluate(check, id), id).toEqual({ wide: [], covered: [], tallBars: [] });
 }
 
+/** How a screen is reached: from the screen it is opened on, or from main after a start. */
+interface Route {
+  from?: string;
+  go(page: Page): Promise<void>;
+}
+
+let incident = 0;
+const ROUTES: Record<string, Route> = {
+  main: { go: async () => {} },
+  detail: {
+    from: 'main',
+    go: async (page) => {
+      await page.locator(`#feedlist .incident-row [data-id="${incident}"]`).click();
+      await expect.poll(() => page.locator('#detailContentList > li').count()).toBe(15);
+    },
+  },
+  log: {
+    from: 'detail',
+    go: (page) => page.locator('#detail .tab', { hasText: 'Log' }).click(),
+  },
+  attach: {
+    from: 'log',
+    go: async (page) => {
+      await page.locator('#log .tab', { hasText: 'Attachment' }).click();
+      await expect.poll(() => page.locator('#feedAttachment > li').count()).toBeGreaterThan(0);
+    },
+  },
+  main2: {
+    from: 'main',
+    go: async (page) => {
+      await page.locator('#panel-01-open').click();
+      await page.locator('#IncToCalenda').click();
+      await expect.poll(() => page.locator('#feedlist2 [data-id]').count()).toBeGreaterThan(0);
+    },
+  },
+  detail2: {
+    from: 'main2',
+    go: (page) => page.locator('#feedlist2 [data-id]').first().click(),
+  },
+  detail3: {
+    from: 'detail2',
+    go: async (page) => {
+      await page.locator('#btnCalendarEdit').click();
+      await expect.poll(() => page.locator('#detailContentList3 > li').count()).toBeGreaterThan(0);
+    },
+  },
+  kbTicket: {
+    from: 'main',
+    go: async (page) => {
+      await page.locator('#panel-01-open').click();
+      await page.locator('#IncToKM').click();
+      await expect
+        .poll(() => page.locator('#SubCategorylist .kb-row-btn').count())
+        .toBeGreaterThan(2);
+    },
+  },
+  kbTicketList: {
+    from: 'kbTicket',
+    go: async (page) => {
+      await page.locator('#SubCategorylist .kb-row-btn[data-id="101"]').click();
+      await expect.poll(() => page.locator('#KBTicketListdetail .kb-row-btn').count()).toBe(20);
+    },
+  },
+  KBTicketDetails: {
+    from: 'kbTicketList',
+    go: async (page) => {
+      await page.locator('#KBTicketListdetail .kb-row-btn').first().click();
+      await expect.poll(() => page.locator('#KBContentDetails > li').count()).toBe(15);
+    },
+  },
+  KBLogDetails: {
+    from: 'KBTicketDetails',
+    go: async (page) => {
+      await page.locator('#KBTicketDetails .kb-switch-btn', { hasText: 'Log' }).click();
+      await expect
+        .poll(() => page.locator('#kbLogDetailsContent .fold-link').count())
+        .toBeGreaterThan(0);
+    },
+  },
+  kbArticle: {
+    from: 'kbTicket',
+    go: async (page) => {
+      await page.locator('#kbTKTokbAr').click();
+      await expect
+        .poll(() => page.locator('#KBArticleSubCategory .kb-row-btn').count())
+        .toBeGreaterThan(2);
+    },
+  },
+  kbArticleList: {
+    from: 'kbArticle',
+    go: async (page) => {
+      await page.locator('#KBArticleSubCategory .kb-row-btn[data-id="201"]').click();
+      await expect.poll(() => page.locator('#KBArticleListdetail .kb-row-btn').count()).toBe(20);
+    },
+  },
+  kbArticleView: {
+    from: 'kbArticleList',
+    go: async (page) => {
+      await page.locator('#KBArticleListdetail .kb-row-btn').first().click();
+      await expect.poll(() => page.locator('#kbArticleContent .kb-article-block').count()).toBe(1);
+    },
+  },
+};
+
+/** Starts afresh with the kept login and walks to the screen, each screen on the way shown. */
+async function reach(page: Page, id: string): Promise<void> {
+  const path: string[] = [];
+  for (let at: string | undefined = id; at; at = ROUTES[at]!.from) path.unshift(at);
+  await page.reload();
+  await expect.poll(() => page.locator('#feedlist .incident-row').count()).toBeGreaterThan(0);
+  for (const at of path) {
+    await ROUTES[at]!.go(page);
+    await expect.poll(() => shown(page, at), { message: at }).toBe(true);
+    await idle(page);
+  }
+}
+
 describeBrowser('server markup on every screen that shows it', () => {
-  it('keeps every screen to the phone, its title bars to one line and its controls uncovered', async () => {
+  let app: App;
+  beforeAll(async () => {
     app = await openApp();
-    const incident = makeHostile(app.server.state);
-    const { page } = app;
+    incident = makeHostile(app.server.state);
     await loginDemo(app);
-    await expect.poll(() => page.locator('#feedlist .incident-row').count()).toBeGreaterThan(0);
-    await fits(page, 'main');
+    await app.page.locator('#feedlist .incident-row').first().waitFor();
+    await waitForKeptLogin(app);
+  });
+  afterAll(() => app?.close());
 
-    await page.locator(`#feedlist .incident-row [data-id="${incident}"]`).click();
-    await expect.poll(() => page.locator('#detailContentList > li').count()).toBe(15);
-    await fits(page, 'detail');
-    await page.locator('#detail .tab', { hasText: 'Log' }).click();
-    await fits(page, 'log');
-    await page.locator('#log .tab', { hasText: 'Attachment' }).click();
-    await expect.poll(() => page.locator('#feedAttachment > li').count()).toBeGreaterThan(0);
-    await fits(page, 'attach');
-    await page.locator('#AttachToMain').click();
-
-    await page.locator('#panel-01-open').click();
-    await page.locator('#IncToCalenda').click();
-    await expect.poll(() => page.locator('#feedlist2 [data-id]').count()).toBeGreaterThan(0);
-    await fits(page, 'main2');
-    await page.locator('#feedlist2 [data-id]').first().click();
-    await fits(page, 'detail2');
-    await page.locator('#btnCalendarEdit').click();
-    await expect.poll(() => page.locator('#detailContentList3 > li').count()).toBeGreaterThan(0);
-    await fits(page, 'detail3');
-    await page.locator('#detail3-back').click();
-    await page
-      .locator('#detail2-back')
-      .click()
-      .catch(() => undefined);
-
-    await expect.poll(() => shown(page, 'main2')).toBe(true);
-    await page.locator('#panel-04-open').click();
-    await page.locator('#CalendarToKM').click();
-    await expect
-      .poll(() => page.locator('#SubCategorylist .kb-row-btn').count())
-      .toBeGreaterThan(2);
-    await fits(page, 'kbTicket');
-    await page.locator('#SubCategorylist .kb-row-btn[data-id="101"]').click();
-    await expect.poll(() => page.locator('#KBTicketListdetail .kb-row-btn').count()).toBe(20);
-    await fits(page, 'kbTicketList');
-    await page.locator('#KBTicketListdetail .kb-row-btn').first().click();
-    await expect.poll(() => page.locator('#KBContentDetails > li').count()).toBe(15);
-    await fits(page, 'KBTicketDetails');
-    await page.locator('#KBTicketDetails .kb-switch-btn', { hasText: 'Log' }).click();
-    await expect
-      .poll(() => page.locator('#kbLogDetailsContent .fold-link').count())
-      .toBeGreaterThan(0);
-    await fits(page, 'KBLogDetails');
-    // Unfolded, the rest of the text keeps to the screen too, and "Less" stays in reach.
-    await page.locator('#kbLogDetailsContent .fold-link').first().click();
-    await expect
-      .poll(() => page.locator('#kbLogDetailsContent .fold-link').first().textContent())
-      .toBe('Less');
-    await fits(page, 'KBLogDetails');
-
-    await page.locator('#KBBack2').click();
-    await page.locator('#kbTicketListBack').click();
-    await page.locator('#kbTKTokbAr').click();
-    await expect
-      .poll(() => page.locator('#KBArticleSubCategory .kb-row-btn').count())
-      .toBeGreaterThan(2);
-    await fits(page, 'kbArticle');
-    await page.locator('#KBArticleSubCategory .kb-row-btn[data-id="201"]').click();
-    await expect.poll(() => page.locator('#KBArticleListdetail .kb-row-btn').count()).toBe(20);
-    await fits(page, 'kbArticleList');
-    await page.locator('#KBArticleListdetail .kb-row-btn').first().click();
-    await expect.poll(() => page.locator('#kbArticleContent .kb-article-block').count()).toBe(1);
-    await fits(page, 'kbArticleView');
-    expect(app.errors.filter((e) => e.startsWith('page:'))).toEqual([]);
-  }, 120_000);
+  for (const id of Object.keys(ROUTES)) {
+    it(`${id}: keeps to the phone, its title bars to one line and its controls uncovered`, async () => {
+      const { page } = app;
+      const errors = app.errors.length;
+      await reach(page, id);
+      await fits(page, id);
+      if (id === 'KBLogDetails') {
+        // Unfolded, the rest of the text keeps to the screen too, and "Less" stays in reach.
+        await page.locator('#kbLogDetailsContent .fold-link').first().click();
+        await expect
+          .poll(() => page.locator('#kbLogDetailsContent .fold-link').first().textContent())
+          .toBe('Less');
+        await fits(page, id);
+      }
+      expect(app.errors.slice(errors).filter((e) => e.startsWith('page:'))).toEqual([]);
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
 import {
   describeBrowser,
   loginDemo,
@@ -21,6 +22,14 @@ describeBrowser('a start with a kept login', () => {
     await waitForKeptLogin(app);
     const before = (await app.requests()).length;
     const watch = watchRequests(app.page);
+    // What the page sent, in the order it sent it: the server's log is in the order the
+    // requests arrived, and two sent together may arrive either way.
+    const sent: string[] = [];
+    const onRequest = (r: Request) => {
+      const op = new URL(r.url()).searchParams.get('op');
+      if (op) sent.push(op);
+    };
+    app.page.on('request', onRequest);
     await app.page.reload();
     await app.page.locator('#feedlist .incident-row').first().waitFor();
     // The first page's icons, held back from the frame that draws its rows, then come.
@@ -33,10 +42,12 @@ describeBrowser('a start with a kept login', () => {
       .toContain('GetIncidentSummary');
     await watch.settled();
     watch.stop();
+    app.page.off('request', onRequest);
     const ops = (await app.requests()).slice(before).map((r) => r.op);
     // One first page: the bundle took the head's reply instead of asking again; the chart after it.
     expect(ops.filter((op) => op === 'GetIncidentList')).toHaveLength(1);
-    expect(ops.indexOf('GetIncidentList')).toBeLessThan(ops.indexOf('GetIncidentSummary'));
+    expect(sent.filter((op) => op === 'GetIncidentList')).toHaveLength(1);
+    expect(sent.indexOf('GetIncidentList')).toBeLessThan(sent.indexOf('GetIncidentSummary'));
     const timing = await app.page.evaluate(() => ({
       sent: performance
         .getEntriesByType('resource')
