@@ -1,7 +1,7 @@
 import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
 import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { goToScreen } from '../shell/screens.ts';
+import { endSlideIn, goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { IncDetailID, clearChangeKeys, markIncDetailUnread } from './keys.ts';
@@ -274,6 +274,8 @@ export function GetIncidentdetailSuccess(records: Rec[] | null): void {
     feedAttachment.classList.add('filled');
     detailContentList.append(...built.rows);
   }
+  // The reply shows as it comes: the slide-in does not hold it back.
+  endSlideIn('detail');
 }
 
 export function GetIncidentdetailError(): void {
