@@ -119,6 +119,8 @@ describe('the month view and feedlist2 from a reply', () => {
     expect(detail?.textContent).toBe('Detail : Servers move.Expect & outages <3 <b> ');
     expect(detail?.children).toHaveLength(0);
     expect(app.$$('#feedlist2 [data-id]').map((b) => b.dataset.id)).toEqual(['101', 'B-7']);
+    // The month is drawn once for the reply, not once per entry.
+    expect((await app.view()).unbatched).toBe(0);
   });
 
   it('an empty month leaves only the divider and no events', async () => {

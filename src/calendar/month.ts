@@ -1,4 +1,5 @@
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
+import { endSlideIn } from '../shell/screens.ts';
 import type { ReplyHandlers } from '../shell/lazy-feature.ts';
 import { keyOf, messageOf, text, type Rec } from '../shell/read.ts';
 import type { SendOptions } from '../shell/request.ts';
@@ -162,22 +163,29 @@ function entryRow(r: Rec, id: string | number): HTMLElement {
 export function GetCalendarSuccess(entries: Rec[]): void {
   emptyFeedlist2();
   if (!dp) return;
-  // Every shown reply draws the month on view afresh: only the last request's reply shows.
-  BuildMonthView(dp.startDate);
   const view = dp;
-  view.setLoading(false);
-  listMonth = monthOf(view.startDate);
-  try {
-    for (const r of entries) {
-      const ev = monthEvent(r);
-      const row = entryRow(r, ev.id);
-      view.addEvent(ev);
-      feedlist2.append(row);
+  // The month is drawn once, with all its entries.
+  let failure: unknown = null;
+  view.batch(() => {
+    // Every shown reply draws the month on view afresh: only the last request's reply shows.
+    BuildMonthView(view.startDate);
+    view.setLoading(false);
+    listMonth = monthOf(view.startDate);
+    try {
+      for (const r of entries) {
+        const ev = monthEvent(r);
+        const row = entryRow(r, ev.id);
+        view.addEvent(ev);
+        feedlist2.append(row);
+      }
+    } catch (e) {
+      failure = e;
     }
-  } catch (e) {
-    // The entries before stay; the rest is not shown.
-    alertBox(messageOf(e));
-  }
+  });
+  // The entries show as they come: the slide-in does not hold them back.
+  endSlideIn('main2');
+  // The entries before stay; the rest is not shown.
+  if (failure !== null) alertBox(messageOf(failure));
 }
 
 /** Leaving main2 closes an event's pop-up and a crowded day's list. */

@@ -2,7 +2,7 @@ import { errorDialog } from '../shell/dialogs.ts';
 import type { ReplyHandlers } from '../shell/lazy-feature.ts';
 import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask, type SendOptions } from '../shell/request.ts';
-import { createScreen, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
+import { createScreen, endSlideIn, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { renderPieChart, type PieChart } from '../platform/pie-chart.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
@@ -182,6 +182,8 @@ function drawKBPieChart(
         GetListSubcategory(wasSelected ? '' : slice.name, KBType),
     });
     if (area === ChartKBArticle) articleChart = chart;
+    // The chart shows as it comes: the slide-in does not hold it back.
+    endSlideIn(area === ChartKBArticle ? 'kbArticle' : 'kbTicket');
   } catch {
     errorDialog('RenderPieChart: Can not Render Chart');
   }
