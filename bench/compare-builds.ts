@@ -1,7 +1,8 @@
 // First rows of several builds in one run, interleaved, as the first-rows benchmark times them:
 // each build served by its own demo server and browser, the first DIR's cached floor (and, for
-// the cold starts, its floor page) beside them, the order turning each round.
-// Usage: tsx bench/compare-builds.ts [--runs N] DIR...
+// the cold starts, its floor page) beside them, the order turning each round. With --taps, the
+// tap-to-content rounds instead, each build's taking turns.
+// Usage: tsx bench/compare-builds.ts [--runs N] [--taps] DIR...
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { openBenchApp } from './lib/browser.ts';
@@ -16,15 +17,62 @@ import {
   turnOf,
   type Setup,
 } from './first-rows.ts';
+import {
+  closeTaps,
+  prepareTaps,
+  TAP_RTT,
+  tapRound,
+  type TapName,
+  type TapSetup,
+  type TapTime,
+} from './tap-to-content.ts';
 
 const args = process.argv.slice(2);
 let runs = 9;
+let taps = false;
 const dirs: string[] = [];
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '--runs') runs = Number(args[++i]);
+  else if (args[i] === '--taps') taps = true;
   else dirs.push(path.resolve(args[i] as string));
 }
 console.log(`load before ${loadavg()[0]?.toFixed(1)}`);
+if (taps) {
+  await compareTaps();
+  process.exit(0);
+}
+
+/** Tap to content of each build, taking turns each round: medians of what tap-to-content times. */
+async function compareTaps(): Promise<void> {
+  const setups: TapSetup[] = [];
+  for (const d of dirs) {
+    const s = await prepareTaps(d);
+    if (!s) throw new Error(`no rows ${d}`);
+    setups.push(s);
+  }
+  const times: Record<TapName, TapTime>[][] = setups.map(() => []);
+  for (let r = 0; r < runs; r++) {
+    for (const si of turnOf(
+      setups.map((_, i) => i),
+      r,
+    )) {
+      times[si]!.push(await tapRound(setups[si]!, false));
+    }
+    process.stderr.write(`round ${r + 1}/${runs}\n`);
+  }
+  console.log(`load after ${loadavg()[0]?.toFixed(1)}; ${runs} rounds, ${TAP_RTT} ms round trip`);
+  console.log('ms after the tap: request sent / content / whole');
+  console.log(['tap', ...dirs.map((d) => path.basename(d))].join('\t'));
+  for (const name of ['detail', 'knowledge', 'calendar'] as const) {
+    const cells = times.map((list) => {
+      const m = (k: keyof TapTime): string => median(list.map((x) => x[name][k])).toFixed(0);
+      return `${m('sent')} / ${m('content')} / ${m('whole')}`;
+    });
+    console.log([name, ...cells].join('\t'));
+  }
+  for (const s of setups) await closeTaps(s);
+}
+
 const sites = dirs.map((d) => floorSite(d));
 const setups: Setup[] = [];
 for (const [i, site] of sites.entries()) {
