@@ -18,11 +18,6 @@ export interface FakeMonthView extends MonthView {
   select(start: string, end: string): void;
 }
 
-/** The component draws once at the end; here there is nothing to draw. */
-export function drawOnce(fn: () => void): void {
-  fn();
-}
-
 /** Every view built, oldest first. */
 export const views: FakeMonthView[] = [];
 /** How many of the next builds fail. */

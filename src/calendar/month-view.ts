@@ -285,28 +285,6 @@ function buildCalendar(s: ViewState, startDate: string): Calendar {
   return calendar;
 }
 
-/** Components built inside drawOnce, drawn when it ends. */
-let drawnAtEnd: Calendar[] | null = null;
-
-/**
- * Runs fn, drawing a month view it builds only when it ends, with whatever fn added to it:
- * one drawing of the month rather than an empty one and then the same with its entries.
- */
-export function drawOnce(fn: () => void): void {
-  if (drawnAtEnd) {
-    fn();
-    return;
-  }
-  const built: Calendar[] = [];
-  drawnAtEnd = built;
-  try {
-    fn();
-  } finally {
-    drawnAtEnd = null;
-    for (const c of built) c.resumeRendering();
-  }
-}
-
 export function createMonthView(
   host: HTMLElement,
   startDate: string,
@@ -333,10 +311,6 @@ export function createMonthView(
   };
   const listeners = listen(s);
   const calendar = buildCalendar(s, startDate);
-  if (drawnAtEnd) {
-    calendar.pauseRendering();
-    drawnAtEnd.push(calendar);
-  }
   calendar.render();
 
   return {

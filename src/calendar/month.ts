@@ -8,7 +8,7 @@ import { h } from '../platform/dom.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 import { monthOf, shiftMonth, todayText, viewDateTime } from './dates.ts';
 import { monthLoad, sendMonth } from './month-load.ts';
-import { createMonthView, drawOnce, type MonthEvent, type MonthView } from './month-view.ts';
+import { createMonthView, type MonthEvent, type MonthView } from './month-view.ts';
 import { CALENDAR_LOAD_FAILED, dpArea, feedDivider, feedlist2 } from './screens.ts';
 import { decodeReferences, strip_tags } from './strip-tags.ts';
 
@@ -67,22 +67,19 @@ export function BuildMonthView(startDate: string): void {
  * may have gone at the tap, before this code came: its reply is taken, not asked again.
  */
 export function enterCalendar(busy = false): void {
-  if (!monthLoad.early) {
-    BuildMonthView('');
-    if (dp) GetCalendar(dp.startDate, '', { busy });
+  const sent = monthLoad.early;
+  BuildMonthView('');
+  if (!dp) {
+    monthLoad.drop();
     return;
   }
-  // A reply that came before the code is drawn with the month, in one drawing.
-  drawOnce(() => {
-    BuildMonthView('');
-    if (!dp) {
-      monthLoad.drop();
-      return;
-    }
-    calendar_action = '';
-    dp.setLoading(monthLoad.loading);
-    monthLoad.take(monthHandlers);
-  });
+  if (!sent) {
+    GetCalendar(dp.startDate, '', { busy });
+    return;
+  }
+  calendar_action = '';
+  dp.setLoading(monthLoad.loading);
+  monthLoad.take(monthHandlers);
 }
 
 /** "Previous" and "Next": one month back or on, the same day where the month has it. */
