@@ -30,6 +30,16 @@ const rowTexts = (app: TestApp) =>
   });
 
 describe('incident detail', () => {
+  it('shows its reply at once: the slide-in ends when the detail comes', async () => {
+    const app = await onDetail();
+    const detail = app.$('section#detail');
+    expect(detail.classList.contains('entering')).toBe(true);
+    detailReq(app).reply(JSON.stringify([detailRecord()]));
+    await flush();
+    expect(detail.classList.contains('entering')).toBe(false);
+    expect(rowTexts(app)).toHaveLength(15);
+  });
+
   it('renders every row of the record in order, with logs and attachments in their tabs', async () => {
     const app = await onDetail();
     expect(app.busy()).toBe(true);

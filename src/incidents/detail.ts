@@ -1,7 +1,7 @@
 import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
 import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { currentScreen, goToScreen } from '../shell/screens.ts';
+import { currentScreen, endSlideIn, goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { mailAddress, phoneNumber } from '../platform/contact.ts';
 import { onOneLine, richElement as rich, RICH_LINK_TARGET_CLASS } from '../platform/rich-text.ts';
@@ -275,6 +275,8 @@ export function GetIncidentdetailSuccess(records: Rec[] | null): void {
     feedAttachment.classList.add('filled');
     detailContentList.append(...built.rows);
   }
+  // The reply shows as it comes: the slide-in does not hold it back.
+  endSlideIn('detail');
 }
 
 export function GetIncidentdetailError(): void {
