@@ -1,4 +1,4 @@
-import { username } from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
@@ -169,7 +169,11 @@ export function PrepareNewCalendar(start: string, end: string): void {
 }
 
 export function LoadEmailCalendar(filter: string): void {
-  newRecipients.send('LoadEmailCalendar', { user: username, filter }, { timeoutMs: timeout });
+  newRecipients.send(
+    'LoadEmailCalendar',
+    { user: connection().username, filter },
+    { timeoutMs: timeout },
+  );
 }
 
 export function LoadEmailSuccess(recipients: Rec[]): void {
@@ -193,7 +197,11 @@ export function showDetail3(): void {
   entryDraft.leave();
   wantedTicks = null;
   resetFields();
-  editRecipients.send('LoadEmailCalendar', { user: username, filter: '' }, { timeoutMs: timeout });
+  editRecipients.send(
+    'LoadEmailCalendar',
+    { user: connection().username, filter: '' },
+    { timeoutMs: timeout },
+  );
 }
 
 export function LoadEmailEditSuccess(recipients: Rec[]): void {
@@ -230,7 +238,11 @@ function fillForm(records: Rec[]): void {
 }
 
 export function SetEmailCalendar(filter: string | number): void {
-  entryRecipients.send('SetEmailCalendar', { user: username, filter }, { timeoutMs: timeout });
+  entryRecipients.send(
+    'SetEmailCalendar',
+    { user: connection().username, filter },
+    { timeoutMs: timeout },
+  );
 }
 
 export function SetEmailSuccess(recipients: Rec[]): void {
@@ -269,7 +281,7 @@ export function SaveCalendar(): void {
     return;
   }
   const members: Members = {
-    username,
+    username: connection().username,
     calSubject: calSubject.value,
     calLocation: calLocation.value,
     calstarttime: calstarttime.value,

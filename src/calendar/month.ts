@@ -1,4 +1,4 @@
-import { username } from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { keyOf, messageOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask, type SendOptions } from '../shell/request.ts';
@@ -117,7 +117,11 @@ export function GetCalendar(filter: string, action: string, o: SendOptions = {})
   calendar_action = action;
   // The grid says it is loading, also where no busy indicator shows.
   dp?.setLoading(true);
-  monthLoad.send('GetCalendar', { user: username, filter }, { ...o, timeoutMs: timeout });
+  monthLoad.send(
+    'GetCalendar',
+    { user: connection().username, filter },
+    { ...o, timeoutMs: timeout },
+  );
 }
 
 /** One entry as the month view takes it; throws when it cannot be shown. */

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { keyedLoad, type ItemKey } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit, type DraftForm } from '../shell/drafts.ts';
@@ -150,7 +150,7 @@ function changeSender(
     sentIn.set(String(case_id), currentVisit());
     message.set(String(case_id), failed);
     const sent = draft.draft(case_id) ?? { pick: null };
-    submit.submit(case_id, sent, op, { UserName: conn.username, case_id, ...params });
+    submit.submit(case_id, sent, op, { UserName: connection().username, case_id, ...params });
   };
 }
 

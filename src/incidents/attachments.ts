@@ -1,6 +1,6 @@
 import { asReply, replyIsLate } from '../shell/area.ts';
 import { holdBusy, releaseBusy } from '../shell/busy.ts';
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { readRecords, type Rec } from '../shell/read.ts';
@@ -289,7 +289,7 @@ function coordinate(v: number | undefined): string {
 
 export function uploadAddress(fname: string, case_id: string | number = IncDetailID): string {
   const values: UploadValues = {
-    username: conn.username,
+    username: connection().username,
     case_id: String(case_id),
     fname,
     lat: coordinate(cur_latitude),

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
 import { pagedList } from '../shell/paged-list.ts';
 import { screenPullList } from '../shell/screen-list.ts';
@@ -34,7 +34,7 @@ export const incidentPaging = pagedList({
     return {
       op: 'GetIncidentList',
       params: {
-        UserName: conn.username,
+        UserName: connection().username,
         FilterValue: IncFilter,
         UserRole,
         StaffID,

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
@@ -198,7 +198,7 @@ export function UpdateCaseStatus(statusId: string, logText: string, resolutionId
   };
   sentIn.set(String(case_id), currentVisit());
   update.submit(case_id, sent, 'UpdateCaseStatus', {
-    UserName: conn.username,
+    UserName: connection().username,
     case_id,
     case_status_id: statusId,
     Log_detail: logText,

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
@@ -211,7 +211,7 @@ export function AddWorkLog(category: string, ref: string, detail: string): void 
   const case_id = IncDetailID;
   sentIn.set(String(case_id), currentVisit());
   addLog.submit(case_id, { cate: category, ref, desc: detail }, 'AddWorkLog', {
-    UserName: conn.username,
+    UserName: connection().username,
     case_id,
     case_type: category,
     ref,

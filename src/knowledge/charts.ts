@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask, type RequestTask, type SendOptions } from '../shell/request.ts';
@@ -126,7 +126,7 @@ export function RenderKBTKChart(): void {
   const { UserRole, StaffID } = callerIdentity();
   ticketChart.send('GetKBIncidentCaetgoryForChart', {
     IsKnowledge: 0,
-    UserName: conn.username,
+    UserName: connection().username,
     UserRole,
     StaffID,
   });
@@ -201,7 +201,7 @@ export function GetListSubcategory(
       {
         IsKnowledge: 0,
         CategoryTitle: CategoryName,
-        UserName: conn.username,
+        UserName: connection().username,
         UserRole,
         StaffID,
       },

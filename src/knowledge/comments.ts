@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
@@ -103,7 +103,7 @@ export function KBAddComment(): void {
   setArCommentKBID(0);
   sending.submit(KBID, comment, 'KBArticleComment', {
     KBID,
-    username: conn.username,
+    username: connection().username,
     comment,
   });
 }

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
@@ -157,7 +157,7 @@ export function KBArticleNew(): void {
   }
   const sent = { title: KBTitle, content: KBContent };
   sending.submit(NEW_ARTICLE, sent, 'KBArticleNew', {
-    UserName: conn.username,
+    UserName: connection().username,
     KBTitle,
     KBContent,
     SubCategoryID,

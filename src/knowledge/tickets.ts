@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
 import { readRecord, readRecords, type Rec } from '../shell/read.ts';
 import { goToScreen, onScreen, screen } from '../shell/screens.ts';
@@ -46,7 +46,7 @@ const ticketList = searchList({
       op: 'GetKBIncident',
       params: {
         IsKnowledge: 0,
-        UserName: conn.username,
+        UserName: connection().username,
         UserRole,
         StaffID,
         SubCategoryID: TKSubCateID,
