@@ -49,7 +49,12 @@ function drawWhenLoaded(draw: () => void): void {
 
 export function RenderChart(): void {
   const { UserRole, StaffID } = callerIdentity();
-  summary.send('GetIncidentSummary', { user: connection().username, filter: '', UserRole, StaffID });
+  summary.send('GetIncidentSummary', {
+    user: connection().username,
+    filter: '',
+    UserRole,
+    StaffID,
+  });
 }
 
 export function ChartError(): void {

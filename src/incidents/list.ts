@@ -10,7 +10,7 @@ import { platform } from '../platform/platform.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
-import { IncDetailID, IncDetailUnread, resetIncidentKeys, setIncDetailID } from './keys.ts';
+import { IncDetailUnread, isCurrentIncident, resetIncidentKeys, setIncDetailID } from './keys.ts';
 
 // The paged incident list on screen main.
 
@@ -90,7 +90,7 @@ export function wireIncidentList(): void {
  * its detail failed to come, when it loads again.
  */
 export function openIncident(id: string): void {
-  if (String(IncDetailID) === id && !IncDetailUnread) {
+  if (isCurrentIncident(id) && !IncDetailUnread) {
     goToScreen('detail');
     return;
   }

@@ -1,6 +1,6 @@
 import { connection } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
-import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
+import { NO_RECORD, keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask, type RequestTask, type SendOptions } from '../shell/request.ts';
 import { createScreen, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
@@ -8,6 +8,7 @@ import { empty, h } from '../platform/dom.ts';
 import { renderPieChart, type PieChart } from '../platform/pie-chart.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 import {
+  NO_SUB_CATEGORY,
   setArCateName,
   setArKBID,
   setArticleSubCategory,
@@ -102,7 +103,7 @@ function subCategoryRow(id: Key, label: unknown): HTMLElement {
     { class: 'kb-row' },
     h(
       'button',
-      { type: 'button', class: 'kb-row-btn', 'data-id': String(id), 'data-label': text(label) },
+      { type: 'button', class: 'kb-row-btn', 'data-id': id, 'data-label': text(label) },
       rich('b', label),
     ),
   );
@@ -111,7 +112,7 @@ function subCategoryRow(id: Key, label: unknown): HTMLElement {
 /** Shared by GetSubCategorySuccess and GetArticleSubCategorySuccess. */
 function fillSubCategories(list: HTMLElement, records: Rec[]): void {
   empty(list);
-  list.append(subCategoryRow(0, ALL_SUB_CATEGORY));
+  list.append(subCategoryRow('0', ALL_SUB_CATEGORY));
   for (const r of records) list.append(subCategoryRow(keyOf(r, 'SubCateID'), r.SubCategory));
 }
 
@@ -217,7 +218,7 @@ export function GetListSubcategory(
 export function enterKnowledgeBase(): void {
   setTKCateName('All');
   setArCateName('All');
-  setTicketSubCategory(-1);
+  setTicketSubCategory(NO_SUB_CATEGORY);
   RenderKBTKChart();
   GetListSubcategory('', 'Ticket');
   goToScreen('kbTicket');
@@ -227,8 +228,8 @@ export function enterKnowledgeBase(): void {
 export function kbTKTokbAr(): void {
   goToScreen('kbArticle');
   setArCateName('All');
-  setArticleSubCategory(-1);
-  setArKBID(0);
+  setArticleSubCategory(NO_SUB_CATEGORY);
+  setArKBID(NO_RECORD);
   loadArticleSide();
 }
 
