@@ -47,8 +47,10 @@ const calendarCode = (): LazyCode<Area> =>
   });
 let code = calendarCode();
 
-export const calendar: Feature = {
+export const calendar: Feature & { ready(): Promise<Area> } = {
   screens: calendarScreens,
+  /** The area's code, loaded (tests wait on it). */
+  ready: () => code.ready(),
   mount() {
     code = calendarCode();
     mountCalendarScreens();

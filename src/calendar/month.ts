@@ -1,7 +1,7 @@
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { endSlideIn } from '../shell/screens.ts';
 import type { ReplyHandlers } from '../shell/lazy-feature.ts';
-import { keyOf, messageOf, text, type Rec } from '../shell/read.ts';
+import { keyAsGiven, keyOf, messageOf, text, type Rec } from '../shell/read.ts';
 import type { SendOptions } from '../shell/request.ts';
 import { platform } from '../platform/platform.ts';
 import { h } from '../platform/dom.ts';
@@ -135,9 +135,9 @@ export function GetCalendar(filter: string, action: string, o: SendOptions = {})
 
 /** One entry as the month view takes it; throws when it cannot be shown. */
 function monthEvent(r: Rec): MonthEvent {
-  const id = keyOf(r, 'id');
   return {
-    id,
+    // A change of the entry opened from the month view sends the id back as it came.
+    id: keyAsGiven(r, 'id'),
     start: viewDateTime(r.startdateT, 'startdateT'),
     end: viewDateTime(r.enddateT, 'enddateT'),
     text: text(r.name),
@@ -145,14 +145,14 @@ function monthEvent(r: Rec): MonthEvent {
 }
 
 /** An entry's row: its identity is the entry's id. */
-function entryRow(r: Rec, id: string | number): HTMLElement {
+function entryRow(r: Rec): HTMLElement {
   if (typeof r.body !== 'string') throw new Error('A calendar entry has no body.');
   return h(
     'li',
     { class: 'row cal-row' },
     h(
       'button',
-      { type: 'button', class: 'row-btn', 'data-id': String(id) },
+      { type: 'button', class: 'row-btn', 'data-id': keyOf(r, 'id') },
       h('span', { class: 'line' }, rich('span', r.name), ' (', rich('span', r.startdate), ')'),
       h('span', { class: 'line blank' }, NBSP),
       h('p', { class: 'line cal-detail' }, `Detail : ${decodeReferences(strip_tags(r.body))}`),
@@ -174,7 +174,7 @@ export function GetCalendarSuccess(entries: Rec[]): void {
     try {
       for (const r of entries) {
         const ev = monthEvent(r);
-        const row = entryRow(r, ev.id);
+        const row = entryRow(r);
         view.addEvent(ev);
         feedlist2.append(row);
       }

@@ -261,8 +261,8 @@ describe('incident detail', () => {
     detailReq(app).reply(JSON.stringify([detailRecord()]));
     await flush();
     const keys = await app.mod<typeof import('./keys.ts')>('../src/incidents/keys.ts');
-    keys.setChangeStatusIncID(7);
-    keys.setChangeTeamID(7);
+    keys.setChangeStatusIncID('7');
+    keys.setChangeTeamID('7');
     app.shell.goToScreen('log');
     app.detail.GetIncidentDetail(
       JSON.stringify([
@@ -281,7 +281,11 @@ describe('incident detail', () => {
       app.$$('#feedLog > li').map((l) => l.querySelector('[data-id]')?.getAttribute('data-id')),
     ).toEqual(['9']);
     expect(app.$$('#feedAttachment > li')).toHaveLength(1);
-    expect([keys.ChangeStatusIncID, keys.ChangeTeamID, keys.ChangeEngIncID]).toEqual([0, 0, 0]);
+    expect([keys.ChangeStatusIncID, keys.ChangeTeamID, keys.ChangeEngIncID]).toEqual([
+      '0',
+      '0',
+      '0',
+    ]);
 
     app.detail.GetIncidentDetail('null');
     expect(app.$$('#detailContentList > li')).toHaveLength(15);

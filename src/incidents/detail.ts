@@ -5,7 +5,7 @@ import { currentScreen, endSlideIn, goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { mailAddress, phoneNumber } from '../platform/contact.ts';
 import { onOneLine, richElement as rich, RICH_LINK_TARGET_CLASS } from '../platform/rich-text.ts';
-import { IncDetailID, clearChangeKeys, markIncDetailUnread } from './keys.ts';
+import { IncDetailID, clearChangeKeys, isCurrentIncident, markIncDetailUnread } from './keys.ts';
 
 // The incident detail, with the log and attachment lists of its tabs.
 
@@ -255,11 +255,7 @@ function clearPlaceholder(): void {
 export function showDetail(): void {
   showPlaceholder();
   const id = IncDetailID;
-  detailLoad.send(
-    'GetIncidentDetailByID',
-    { case_id: id },
-    { guard: () => String(IncDetailID) === String(id) },
-  );
+  detailLoad.send('GetIncidentDetailByID', { case_id: id }, { guard: () => isCurrentIncident(id) });
 }
 
 /**

@@ -1,12 +1,13 @@
 import { errorDialog } from '../shell/dialogs.ts';
 import type { ReplyHandlers } from '../shell/lazy-feature.ts';
-import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
+import { NO_RECORD, keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask, type SendOptions } from '../shell/request.ts';
 import { createScreen, endSlideIn, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { renderPieChart, type PieChart } from '../platform/pie-chart.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 import {
+  NO_SUB_CATEGORY,
   setArCateName,
   setArKBID,
   setArticleSubCategory,
@@ -107,7 +108,7 @@ function subCategoryRow(id: Key, label: unknown): HTMLElement {
     { class: 'kb-row' },
     h(
       'button',
-      { type: 'button', class: 'kb-row-btn', 'data-id': String(id), 'data-label': text(label) },
+      { type: 'button', class: 'kb-row-btn', 'data-id': id, 'data-label': text(label) },
       rich('b', label),
     ),
   );
@@ -116,7 +117,7 @@ function subCategoryRow(id: Key, label: unknown): HTMLElement {
 /** Shared by GetSubCategorySuccess and GetArticleSubCategorySuccess. */
 function fillSubCategories(list: HTMLElement, records: Rec[]): void {
   empty(list);
-  list.append(subCategoryRow(0, ALL_SUB_CATEGORY));
+  list.append(subCategoryRow('0', ALL_SUB_CATEGORY));
   for (const r of records) list.append(subCategoryRow(keyOf(r, 'SubCateID'), r.SubCategory));
 }
 
@@ -213,7 +214,7 @@ export function enterKnowledgeBase(): void {
   const sent = ticketChart.early || ticketSubCategories.early;
   setTKCateName('All');
   setArCateName('All');
-  setTicketSubCategory(-1);
+  setTicketSubCategory(NO_SUB_CATEGORY);
   if (sent) takeTicketReplies();
   else {
     RenderKBTKChart();
@@ -226,8 +227,8 @@ export function enterKnowledgeBase(): void {
 export function kbTKTokbAr(): void {
   goToScreen('kbArticle');
   setArCateName('All');
-  setArticleSubCategory(-1);
-  setArKBID(0);
+  setArticleSubCategory(NO_SUB_CATEGORY);
+  setArKBID(NO_RECORD);
   loadArticleSide();
 }
 

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { handedTask } from '../shell/lazy-feature.ts';
 import { keyOf, readRecords, type Rec } from '../shell/read.ts';
 import type { SendOptions } from '../shell/request.ts';
@@ -24,7 +24,7 @@ export function sendTicketChart(): void {
   const { UserRole, StaffID } = callerIdentity();
   ticketChart.send('GetKBIncidentCaetgoryForChart', {
     IsKnowledge: 0,
-    UserName: conn.username,
+    UserName: connection().username,
     UserRole,
     StaffID,
   });
@@ -38,7 +38,7 @@ export function sendTicketSubCategories(CategoryName: string, o: SendOptions = {
     {
       IsKnowledge: 0,
       CategoryTitle: CategoryName,
-      UserName: conn.username,
+      UserName: connection().username,
       UserRole,
       StaffID,
     },

@@ -47,16 +47,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets the area's code come, and waits for its first steps. */
+/**
+ * Lets the area's code come, and waits for its first steps: on the app's own load, whose
+ * waiting taps run before this test goes on (importing the module itself may resolve first).
+ */
 async function codeComes(app: TestApp, path: string): Promise<void> {
   expect(code.gate.evaluated).toEqual([]);
   code.release();
-  await app.mod(path);
+  const index = await app.mod<{ [k: string]: { ready?: () => Promise<unknown> } }>(path);
+  await Promise.all(Object.values(index).map((v) => v.ready?.()));
   await flush();
   expect(code.gate.evaluated.length).toBeGreaterThan(0);
 }
-const CALENDAR_CODE = '../src/calendar/calendar-area.ts';
-const KNOWLEDGE_CODE = '../src/knowledge/knowledge-area.ts';
+const CALENDAR_CODE = '../src/calendar/index.ts';
+const KNOWLEDGE_CODE = '../src/knowledge/index.ts';
 
 describe('the calendar’s first entry', () => {
   const tap = async (): Promise<CalendarApp> => {
