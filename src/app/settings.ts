@@ -2,7 +2,7 @@ import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import { clearBusy } from '../shell/busy.ts';
 import { hasUnsendable } from '../service/encode.ts';
-import { useConnection } from '../shell/connection.ts';
+import { endLogin, useConnection } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { lazyCode } from '../shell/lazy-feature.ts';
 import { appSignal } from '../shell/lifecycle.ts';
@@ -18,7 +18,7 @@ import {
 } from '../shell/screens.ts';
 import { setShowGraph, showGraph } from '../shell/settings-values.ts';
 import { demoProfile } from './config.ts';
-import { loadIncidentScreens } from './features.ts';
+import { features, loadIncidentScreens } from './features.ts';
 import { deviceID } from './device.ts';
 
 // Login, the Setting screen, the stored settings and logout.
@@ -357,6 +357,7 @@ function preloadProofWhenIdle(): void {
 /** The login request: only the reply to the attempt made last is taken. */
 const authen = requestTask<string>({
   read: (t) => t,
+  change: true,
   onDone: loadAuthenSuccess,
   onFail: loadAuthenFailed,
 });
@@ -432,9 +433,19 @@ export function logout(): void {
     .credentials.remove('password')
     .catch((e: Error) => platform().logger.log(`Password not removed: ${e.message}`));
   f().password.value = '';
-  // What was typed and not yet sent is the user's own: the next user starts with none.
-  dropAllDrafts();
+  forgetLogin();
   goToScreen('Login');
+}
+
+/**
+ * The login ends in this tab. What was typed and not yet sent is the user's own, and what
+ * was loaded for them is theirs too: the next user finds none of it, and a load of theirs
+ * still out fills nothing when it comes. A change they sent still completes and is told.
+ */
+function forgetLogin(): void {
+  endLogin();
+  dropAllDrafts();
+  for (const area of features) area.reset();
 }
 
 /** The stored keys that make a login: another value under one means another login. */
@@ -492,11 +503,11 @@ function showStoredPassword(): void {
  * the Login screen; what was typed as the earlier user goes, as at logout.
  */
 function takeLoginStoredElsewhere(): void {
+  forgetLogin();
   useIdentity(storedLogin());
   setShowGraph(platform().store.get('Show_graph') ?? 'off');
   f().password.value = '';
   showStored();
-  dropAllDrafts();
   if (currentScreen !== 'Login') goToScreen('Login');
 }
 

@@ -1,6 +1,6 @@
 import { connection } from '../shell/connection.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
-import { draftForm, draftSubmit } from '../shell/drafts.ts';
+import { draftForm, draftSubmit, emptiedWithLogin } from '../shell/drafts.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { goToScreen } from '../shell/screens.ts';
@@ -24,6 +24,7 @@ import {
   calrestrict,
   calsms,
   calstarttime,
+  detailContentList3,
 } from './screens.ts';
 
 // detail3, the entry form: a new entry from "Add New" or a selection of days, or a change
@@ -150,6 +151,12 @@ const entryRecipients = requestTask<Rec[]>({
 function dropFormLoads(): void {
   for (const t of [newRecipients, editRecipients, entryFill, entryRecipients]) t.drop();
 }
+
+// The login ended: the recipients it was shown go, and none still on its way is shown.
+emptiedWithLogin(() => {
+  dropFormLoads();
+  detailContentList3.replaceChildren();
+});
 
 /** Readies the form for a new entry, with the start and end texts given. */
 export function PrepareNewCalendar(start: string, end: string): void {

@@ -1,4 +1,5 @@
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
+import { emptiedWithLogin } from '../shell/drafts.ts';
 import { endSlideIn } from '../shell/screens.ts';
 import type { ReplyHandlers } from '../shell/lazy-feature.ts';
 import { keyAsGiven, keyOf, messageOf, text, type Rec } from '../shell/read.ts';
@@ -104,6 +105,16 @@ export function emptyFeedlist2(): void {
   feedlist2.replaceChildren(feedDivider());
   listMonth = null;
 }
+
+// The login ended: the month shows none of its entries, and its reply still out fills nothing.
+emptiedWithLogin(() => {
+  monthLoad.drop();
+  emptyFeedlist2();
+  if (!dp) return;
+  dp.closePopup();
+  dp.reset(dp.startDate);
+  dp.setLoading(false);
+});
 
 /** After a failure: rows of another month than the one on view do not stay under it. */
 function dropRowsOfAnotherMonth(): void {

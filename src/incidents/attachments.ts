@@ -5,7 +5,7 @@ import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { NO_RECORD, readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { draftForm } from '../shell/drafts.ts';
+import { draftForm, emptiedWithLogin } from '../shell/drafts.ts';
 import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
 import {
   serverFileAddress,
@@ -396,6 +396,15 @@ const attList = requestTask<Rec[]>({
   read: readRecords,
   onDone: RefreshAttList,
   onFail: () => errorDialog('Cannot Load Attachment.'),
+});
+
+// The login ended: its attachment picture goes, and one still on its way is not shown.
+emptiedWithLogin(() => {
+  attLoad.drop();
+  attList.drop();
+  pictureTap++;
+  releasePicture();
+  picture?.replaceChildren();
 });
 
 export function RefreshAtt(): void {

@@ -1,5 +1,6 @@
 import { connection } from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
+import { emptiedWithLogin } from '../shell/drafts.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
 import { lazyCode } from '../shell/lazy-feature.ts';
 import { requestTask } from '../shell/request.ts';
@@ -64,6 +65,15 @@ export function ChartError(): void {
 
 /** Watches the list for its first size while a drawing waits for it. */
 let sizeWait: ResizeObserver | null = null;
+
+// The login ended: its chart goes, and a drawing still to come is not made.
+emptiedWithLogin(() => {
+  summary.drop();
+  waiting = null;
+  sizeWait?.disconnect();
+  sizeWait = null;
+  container.replaceChildren();
+});
 
 export function RenderPieChart(area: HTMLElement, records: Rec[]): void {
   const pieModule = pie.loaded;

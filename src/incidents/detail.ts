@@ -1,4 +1,5 @@
 import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
+import { emptiedWithLogin } from '../shell/drafts.ts';
 import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { currentScreen, endSlideIn, goToScreen } from '../shell/screens.ts';
@@ -233,6 +234,11 @@ const detailLoad = requestTask<Rec[] | null>({
     markIncDetailUnread();
     unreadableDetail(message);
   },
+});
+
+emptiedWithLogin(() => {
+  detailLoad.drop();
+  emptyDetailLists();
 });
 
 /** Until the detail comes, its own layout with empty values, which takes no taps. */

@@ -47,6 +47,7 @@ export const incidentPaging = pagedList({
   onFail: () => errorDialogOverLogin('Loading Incident Failed.'),
   hidePullHeader: hideIncidentPullHeader,
   footer: (state) => incidentList?.setFooter(state),
+  clear: () => empty(feedlist),
 });
 
 /** Builds the pull list; the chart area goes above the rows inside it. */

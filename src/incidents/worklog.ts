@@ -1,6 +1,6 @@
 import { connection } from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
-import { draftForm, draftSubmit } from '../shell/drafts.ts';
+import { draftForm, draftSubmit, emptiedWithLogin } from '../shell/drafts.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
 import { NO_RECORD, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
@@ -97,6 +97,11 @@ const logDetail = keyedLoad<Rec[] | null>({
   fill: GetLogDetailSuccess,
   onFail: GetLogDetailError,
   key: { get: () => CaseLogDetailID, set: setCaseLogDetailID },
+});
+
+// The log's read-only fields hold the server's text, not the user's: they go with the login.
+emptiedWithLogin(() => {
+  if (view) for (const field of Object.values(view)) field.value = '';
 });
 
 /** Loads the log unless it is shown or on its way; says whether it sent. */

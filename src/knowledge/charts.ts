@@ -4,6 +4,7 @@ import { NO_RECORD, keyOf, readRecords, text, type Rec } from '../shell/read.ts'
 import { requestTask, type SendOptions } from '../shell/request.ts';
 import { createScreen, endSlideIn, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
+import { emptiedWithLogin } from '../shell/drafts.ts';
 import { renderPieChart, type PieChart } from '../platform/pie-chart.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 import {
@@ -101,6 +102,19 @@ function takeTicketReplies(): void {
   ticketChart.take(ticketChartHandlers);
   ticketSubCategories.take(ticketSubCategoryHandlers);
 }
+
+// The login ended: the charts and sub-categories it was shown go, and none of its replies
+// still to come draws.
+emptiedWithLogin(() => {
+  ticketChart.drop();
+  ticketSubCategories.drop();
+  articleChartTask.drop();
+  articleSubCategories.drop();
+  waitingCharts.delete(ChartKBTicket);
+  empty(ChartKBTicket);
+  empty(SubCategorylist);
+  emptyArticleSide();
+});
 
 function subCategoryRow(id: Key, label: unknown): HTMLElement {
   return h(

@@ -1,6 +1,6 @@
 import { connection } from '../shell/connection.ts';
 import { alertBox } from '../shell/dialogs.ts';
-import { draftForm, draftSubmit } from '../shell/drafts.ts';
+import { draftForm, draftSubmit, emptiedWithLogin } from '../shell/drafts.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
 import { NO_RECORD, readRecords, type Rec } from '../shell/read.ts';
 import { currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
@@ -34,6 +34,7 @@ const comments = keyedLoad<Rec[]>({
   onFail: (err) => transportError(err),
   key: { get: () => ArCommentKBID, set: setArCommentKBID },
 });
+emptiedWithLogin(() => empty(kbComment));
 
 function GetKBArticleCommentByIDSuccess(entries: Rec[]): void {
   const blocks = entries.map((c) =>

@@ -84,6 +84,7 @@ export function searchList(o: SearchListOptions): SearchList {
     onFail: (err) => transportError(err),
     hidePullHeader,
     footer: (state) => pull?.setFooter(state),
+    clear: () => empty(o.rows),
   });
 
   // Events are routed through these so that nothing reacts before start-up wires it.

@@ -4,6 +4,7 @@ import { NO_RECORD, readRecord, readRecords, type Rec } from '../shell/read.ts';
 import { goToScreen, onScreen, screen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
+import { emptiedWithLogin } from '../shell/drafts.ts';
 import { onOneLine, richElement as rich, setRichText } from '../platform/rich-text.ts';
 import { SubCategorylist } from './charts.ts';
 import { foldedText } from './folded-text.ts';
@@ -222,6 +223,7 @@ const caseLog = keyedLoad<Rec[]>({
   onFail: (err) => transportError(err),
   key: { get: () => TKIncLogID, set: setTKIncLogID },
 });
+emptiedWithLogin(() => empty(kbLogDetailsContent));
 
 function GetKBCaseLogByIncidentIDSuccess(entries: Rec[]): void {
   const blocks = entries.map((e) =>

@@ -21,6 +21,25 @@ let inUse: Connection = Object.freeze({
   staffId: null,
 });
 
+/**
+ * Counts the logins: a load sent under an earlier one (or before a logout) fills nothing when
+ * its reply comes, so that one user's records never show to the next.
+ */
+let logins = 0;
+/** Set by a logout: the next login is a new one, even as the same user. */
+let ended = false;
+
+/** The login a request is sent under, to compare with loginNow() when its reply comes. */
+export function loginNow(): number {
+  return logins;
+}
+
+/** Logout: the values stay, but what was loaded under them belongs to nobody now. */
+export function endLogin(): void {
+  logins++;
+  ended = true;
+}
+
 /** The login in use, read-only. */
 export function connection(): Connection {
   return inUse;
@@ -32,5 +51,10 @@ export function connection(): Connection {
  */
 export function useConnection(login: Connection): void {
   const { server, path, username, role, staffId } = login;
-  inUse = Object.freeze({ server, path, username, role, staffId });
+  const next = Object.freeze({ server, path, username, role, staffId });
+  // The same login again (its password decrypted, a save that changed nothing) is no new one.
+  const same = (Object.keys(next) as Array<keyof Connection>).every((k) => next[k] === inUse[k]);
+  if (ended || !same) logins++;
+  ended = false;
+  inUse = next;
 }

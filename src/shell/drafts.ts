@@ -72,7 +72,19 @@ export function emptiedWithDrafts(empty: () => void): void {
   unbound.push(empty);
 }
 
-/** Logout: no draft survives for the next user, nor anything typed into a form. */
+/**
+ * What a screen was filled with from the server for the login in use (and the load of it
+ * still out): `empty` puts the screen in its empty state when every draft is dropped, so the
+ * next user never sees the last one's records.
+ */
+export function emptiedWithLogin(empty: () => void): void {
+  unbound.push(empty);
+}
+
+/**
+ * Logout: no draft survives for the next user, nor anything typed into a form, nor anything
+ * loaded for the login that ends.
+ */
 export function dropAllDrafts(): void {
   for (const f of forms) f.forgetAll();
   for (const empty of unbound) empty();
@@ -212,6 +224,7 @@ export function draftSubmit<T, D>(
     const current = (): boolean => era === form.era;
     return requestTask<T>({
       ...opts,
+      change: true,
       onDone: (value) => {
         const taken = opts.onConfirmed(value, key, sent) !== false;
         if (!current()) return;

@@ -25,7 +25,7 @@ export interface FormSubmit {
 }
 
 export function formSubmit<T>(opts: FormSubmitOptions<T>): FormSubmit {
-  const task = requestTask<T>({ ...opts, onDone: opts.onConfirmed });
+  const task = requestTask<T>({ ...opts, change: true, onDone: opts.onConfirmed });
   return {
     get pending() {
       return task.loading;

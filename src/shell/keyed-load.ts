@@ -1,6 +1,7 @@
 import type { SoapOperationName } from '../service/catalogue.ts';
 import type { ParamValues } from '../service/encode.ts';
 import { errorDialog } from './dialogs.ts';
+import { emptiedWithLogin } from './drafts.ts';
 import { NO_RECORD } from './read.ts';
 import { requestTask, type SendOptions, type TaskOptions } from './request.ts';
 
@@ -71,6 +72,12 @@ export function keyedLoad<T>(opts: KeyedLoadOptions<T>): KeyedLoad {
       failed();
       (opts.onUnreadable ?? errorDialog)(message);
     },
+  });
+  emptiedWithLogin(() => {
+    held = null;
+    asked = null;
+    task.drop();
+    opts.clear?.();
   });
   const api: KeyedLoad = {
     get loading() {

@@ -1,6 +1,7 @@
 import type { ParamValues } from '../service/encode.ts';
 import type { SoapOperationName } from '../service/catalogue.ts';
 import { errorDialog } from './dialogs.ts';
+import { emptiedWithLogin } from './drafts.ts';
 import { NO_RECORD, keyOf, readRecords, type Rec } from './read.ts';
 import { requestTask } from './request.ts';
 
@@ -32,6 +33,8 @@ export interface PagedListOptions {
    * rather than under the busy indicator in the middle of the rows.
    */
   footer?: (state: 'more' | 'end' | 'none') => void;
+  /** Empties the rows (and what goes with them) when the login ends. */
+  clear?: () => void;
 }
 
 export interface PagedList {
@@ -113,11 +116,31 @@ export function pagedList(o: PagedListOptions): PagedList {
         pageIndex = 0;
         more();
       }
-      if (task.loading) return;
-      const waiters = settledWaiters;
-      settledWaiters = [];
-      for (const w of waiters) w();
+      if (!task.loading) settled();
     },
+  });
+
+  function settled(): void {
+    const waiters = settledWaiters;
+    settledWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  // The login ended: no page of it is shown, and the next load is a first page.
+  emptiedWithLogin(() => {
+    restarts++;
+    restartWaiting = false;
+    pulled = false;
+    task.drop();
+    pageIndex = 0;
+    endOfData = false;
+    cursor = NO_RECORD;
+    failed = false;
+    firstOut = false;
+    rows = 0;
+    footer('none');
+    o.clear?.();
+    settled();
   });
 
   function more(): void {
@@ -132,8 +155,9 @@ export function pagedList(o: PagedListOptions): PagedList {
     failed = false;
     sentAt = restarts;
     const quiet = (firstOut && pulled) || (!firstOut && o.footer !== undefined);
+    // An empty list waits for its rows under the spinner of its line, not under nothing.
+    footer(firstOut && (rows > 0 || pulled) ? 'none' : 'more');
     pulled = false;
-    footer(firstOut ? 'none' : 'more');
     const { op, params } = o.request(cursor);
     task.send(op, params, quiet ? { busy: false } : {});
   }

@@ -3,6 +3,7 @@ import { jsonServiceCall, serviceCall, type CallOptions, type JsonValue } from '
 import type { JsonOperationName, SoapOperationName } from '../service/catalogue.ts';
 import type { ParamValues } from '../service/encode.ts';
 import { requestOrigin, runAs } from './area.ts';
+import { loginNow } from './connection.ts';
 import { holdBusy, releaseBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import { messageOf } from './read.ts';
@@ -32,6 +33,11 @@ export interface TaskOptions<T> {
   busy?: boolean;
   /** Runs once after the current request ended, whatever its outcome (even when dropped). */
   settle?: () => void;
+  /**
+   * A change the user sent (a login check among them): its reply and failure are handled
+   * whoever is logged in by then. A load of a login that has ended since is dropped instead.
+   */
+  change?: boolean;
 }
 
 export interface SendOptions extends CallOptions {
@@ -114,6 +120,7 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
     state = 'loading';
     // The reply runs as the place it was asked from, so that it cannot move a user who left.
     const from = requestOrigin();
+    const sentUnder = loginNow();
     const token = busy ? holdBusy() : null;
     requestsOut++;
     let ended = false;
@@ -137,7 +144,7 @@ export function requestTask<T>(opts: TaskOptions<T>): RequestTask {
       endCurrent = null;
       cancelCurrent = null;
       generation++;
-      if (guard && !guard()) {
+      if ((guard && !guard()) || (!opts.change && sentUnder !== loginNow())) {
         state = 'idle';
         end();
         return;
