@@ -1,10 +1,12 @@
-// npm start: installs what is missing, makes sure the demo server's port is free (so a taken
-// port is told in one line before the build, not after it), builds the client and starts the
-// demo server with the arguments given after `npm start --`. Plain Node: no dependencies.
+// npm start: makes sure the demo server's port is free (so a taken port is told in one line
+// before anything is installed or built), installs what is missing, builds the client and
+// starts the demo server with the arguments given after `npm start --`. Plain Node: no
+// dependencies.
 
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { portAndHost, portLine } from './port-check.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -22,8 +24,13 @@ function run(command, commandArgs) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+const { port, host } = portAndHost(args, process.env);
+const taken = await portLine(port, host);
+if (taken) {
+  console.error(taken);
+  process.exit(1);
+}
 run(process.execPath, [path.join('scripts', 'ensure-deps.mjs')]);
-run(tsx, [...server, '--check-port']);
 run('npm', ['run', 'build']);
 
 const child = spawn(tsx, server, { cwd: root, stdio: 'inherit', shell });
