@@ -25,6 +25,7 @@ import {
   calsms,
   calstarttime,
   detailContentList3,
+  formOpening,
 } from './screens.ts';
 
 // detail3, the entry form: a new entry from "Add New" or a selection of days, or a change
@@ -156,12 +157,14 @@ function dropFormLoads(): void {
 emptiedWithLogin(() => {
   dropFormLoads();
   detailContentList3.replaceChildren();
+  formOpening(null);
 });
 
 /** Readies the form for a new entry, with the start and end texts given. */
 export function PrepareNewCalendar(start: string, end: string): void {
   dropFormLoads();
   setCalendarId(NEW_ENTRY);
+  formOpening(NEW_ENTRY);
   loadedEntry = null;
   // The new entry's draft, if one was left unsent; days chosen give it their times.
   const had = entryDraft.draft(NEW_ENTRY) !== undefined;
@@ -198,6 +201,7 @@ export function LoadEmailError(): void {
 export function showDetail3(): void {
   dropFormLoads();
   chainEntry = calendar_id;
+  formOpening(chainEntry);
   loadedEntry = null;
   chainFailed = false;
   // What the form held before stays with its own entry; this one's is put back once loaded.

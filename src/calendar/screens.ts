@@ -72,6 +72,19 @@ function backTo(screen: ReturnType<typeof createScreen>, button: HTMLButtonEleme
   screen.back = () => button.click();
 }
 
+let detail3Content: HTMLElement | null = null;
+/** The entry the form was last opened for: the form keeps its place only for that entry. */
+let formOpenedFor: string | null = null;
+
+/**
+ * The form opens for `key` (null: for no entry yet). Another entry's form starts at its
+ * top, as its fields do; the same entry's form reopened is where the user left it.
+ */
+export function formOpening(key: string | null): void {
+  if (key !== formOpenedFor && detail3Content) detail3Content.scrollTop = 0;
+  formOpenedFor = key;
+}
+
 export function mountCalendarScreens(): void {
   const main2 = createScreen('main2', {
     footer: h('span', null, FAMILY_LINE),
@@ -121,6 +134,7 @@ export function mountCalendarScreens(): void {
   // Enter in a field must not reload the page.
   form.addEventListener('submit', (e) => e.preventDefault());
   detail3.content.append(form);
+  detail3Content = detail3.content;
 }
 
 /** The Back controls: to main2, nothing saved and nothing reloaded. */

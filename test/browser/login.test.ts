@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import {
   describeBrowser,
+  holdNext,
   loginDemo,
   openApp,
   waitForKeptLogin,
@@ -56,6 +57,42 @@ describeBrowser('login, logout and start-up', () => {
     expect(rest.sort()).toEqual(['GetIncidentList', 'GetIncidentSummary']);
     expect(await app.geo()).toEqual([]);
     expect(app.errors).toEqual([]);
+  });
+
+  it("the next user sees none of the last one's incidents: an empty list waits for their own, and a late load of the last login fills nothing", async () => {
+    app = await freshApp();
+    const a = app;
+    const { page } = a;
+    await logIn(a);
+    const demoRows = await page
+      .locator('#feedlist [data-id]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+    // One of demo's details is still out when they log out.
+    const detail = await holdNext(page, /[?&]op=GetIncidentDetailByID$/);
+    await page.locator(`#feedlist [data-id="${demoRows[1]}"]`).tap();
+    await detail.sent;
+    await expect.poll(() => screenShown(a, 'detail')).toBe(true);
+    await page.locator('#DetailToMain').click();
+    await expect.poll(() => screenShown(a, 'main')).toBe(true);
+    await page.locator('#panel-01-open').click();
+    await page.locator('#panel-01-logout').click();
+    await expect.poll(() => screenShown(a, 'Login')).toBe(true);
+    detail.release();
+    await (watch as RequestWatch).settled();
+    expect(await page.locator('#detailContentList').textContent()).toBe('');
+
+    await a.faults.set({ op: 'GetIncidentList', delayMs: 3000, times: 1 });
+    await loginDemo(a, { username: 'alex', password: 'alex5678' });
+    await expect.poll(() => screenShown(a, 'main')).toBe(true);
+    // alex's list is held: nothing of demo's shows, and the list says it is loading.
+    expect(await rowCount(a)).toBe(0);
+    expect(await page.locator('#incidentList .pull-footer').getAttribute('data-state')).toBe(
+      'more',
+    );
+    await expect.poll(() => rowCount(a), { timeout: 10_000 }).toBeGreaterThan(0);
+    const list = (await a.requests()).filter((r) => r.op === 'GetIncidentList').at(-1);
+    expect(list?.values.UserName).toBe('alex');
+    expect(a.errors).toEqual([]);
   });
 
   it('Logout goes to Login with server, path and user kept and the password emptied, and a reload stays there', async () => {
