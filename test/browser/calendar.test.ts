@@ -9,6 +9,7 @@ import {
   watchRequests,
   type App,
   type RequestWatch,
+  scrollAndWait,
 } from './harness.ts';
 
 let app: App | null = null;
@@ -240,6 +241,47 @@ describeBrowser('the calendar as a user works it', () => {
       String(standUp.id),
       String(standUp.id),
     ]);
+    expect(a.errors).toEqual([]);
+  });
+
+  it("opens a new or another entry's form at its top, and the same entry's form where it was left", async () => {
+    const a = await loggedIn();
+    const { page } = a;
+    await openCalendar(a);
+    const form = 'section#detail3 .content';
+    const rows = page.locator('#feedlist2 [data-id]');
+    expect(await rows.count()).toBeGreaterThan(1);
+    const editRow = async (i: number) => {
+      await rows.nth(i).tap();
+      await expect.poll(() => shown(page, 'detail2')).toBe(true);
+      await page.locator('#btnCalendarEdit').click();
+      await expect.poll(() => shown(page, 'detail3')).toBe(true);
+      await expect.poll(() => page.locator('#calSubject').inputValue()).not.toBe('');
+    };
+    const scrolledDown = async () => {
+      expect(await scrollAndWait(page, form, 'end')).toBeGreaterThan(0);
+      await page.locator('#detail3-back').click();
+      await expect.poll(() => shown(page, 'detail3')).toBe(false);
+      if (await shown(page, 'detail2')) await page.locator('#detail2-back').click();
+      await expect.poll(() => shown(page, 'main2')).toBe(true);
+    };
+    const formTop = () => page.locator(form).evaluate((el) => el.scrollTop);
+
+    await editRow(0);
+    await scrolledDown();
+    await editRow(0);
+    expect(await formTop()).toBeGreaterThan(0);
+    await scrolledDown();
+    await page.locator('#btnCalendarAdd').click();
+    await expect.poll(() => shown(page, 'detail3')).toBe(true);
+    expect(await formTop()).toBe(0);
+    await page.locator('#detail3-back').click();
+    await expect.poll(() => shown(page, 'main2')).toBe(true);
+
+    await editRow(0);
+    await scrolledDown();
+    await editRow(1);
+    expect(await formTop()).toBe(0);
     expect(a.errors).toEqual([]);
   });
 
