@@ -4,7 +4,7 @@ import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { pagedList, type Cursor, type PagedList } from '../shell/paged-list.ts';
 import { keyOf, text, type Rec } from '../shell/read.ts';
 import { screenPullList } from '../shell/screen-list.ts';
-import { goToScreen, type ScreenId } from '../shell/screens.ts';
+import { goBack, goToScreen, type ScreenId } from '../shell/screens.ts';
 import { empty } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { tappedSubCategory } from './charts.ts';
@@ -118,7 +118,7 @@ export function searchList(o: SearchListOptions): SearchList {
     openSubCategory,
     show,
     mount() {
-      const s = screenWithBack(o.screenId, o.backId, () => goToScreen(o.backTo));
+      const s = screenWithBack(o.screenId, o.backId, () => goBack(o.backTo));
       pull = screenPullList(o.screenId, {
         id: o.pullId,
         onPulled: () => onPulled(),
