@@ -1,0 +1,115 @@
+import { appSignal } from './lifecycle.ts';
+import {
+  appRoot,
+  currentScreen,
+  isBuilt,
+  onAnyScreenShown,
+  screen,
+  screenHistory,
+  type ScreenId,
+} from './screens.ts';
+
+// Two panes on a wide screen: a list and what is chosen from it stand side by side, and a
+// sheet opens over the pair it was opened from. The screen shown is always the one the user
+// is on; the shell only uncovers its partner beside it (or under it), so a narrow window,
+// and a tablet turned upright, simply show that one screen again.
+
+export const WIDE = '(min-width: 900px)';
+
+export interface PaneRules {
+  /** A screen shown in the right pane, beside the list it was chosen from. */
+  beside: Readonly<Partial<Record<ScreenId, ScreenId>>>;
+  /** A list that keeps the left pane when it is shown alone. */
+  lists: readonly ScreenId[];
+  /** Forms that open as a sheet over the screens they were opened from. */
+  sheets: readonly ScreenId[];
+}
+
+export type PaneRole = 'list' | 'chosen' | 'under' | 'sheet';
+
+let rules: PaneRules = { beside: {}, lists: [], sheets: [] };
+/** The screens uncovered besides the one shown, with their roles. */
+const uncovered = new Map<ScreenId, PaneRole>();
+const ROLES = ['pane-list', 'pane-chosen', 'pane-under', 'pane-sheet'];
+
+/** The screens the shell shows for `id`, each with its role; one screen alone has none. */
+export function paneLayout(
+  id: ScreenId,
+  from: ScreenId | undefined,
+  r: PaneRules = rules,
+): Array<[ScreenId, PaneRole]> {
+  const list = r.beside[id];
+  if (list !== undefined)
+    return [
+      [list, 'list'],
+      [id, 'chosen'],
+    ];
+  if (r.lists.includes(id)) return [[id, 'list']];
+  if (r.sheets.includes(id) && from !== undefined && !r.sheets.includes(from)) {
+    const under = paneLayout(from, undefined, r).map(([s]): [ScreenId, PaneRole] => [s, 'under']);
+    return [
+      ...(under.length > 0 ? under : [[from, 'under'] as [ScreenId, PaneRole]]),
+      [id, 'sheet'],
+    ];
+  }
+  return [];
+}
+
+function apply(wide: boolean): void {
+  const root = appRoot();
+  for (const [id] of uncovered) {
+    const s = screen(id).root;
+    s.classList.remove(...ROLES);
+    s.inert = false;
+    if (id !== currentScreen) s.hidden = true;
+  }
+  uncovered.clear();
+  const history = screenHistory();
+  const layout = wide ? paneLayout(currentScreen, history.at(-1)) : [];
+  for (const [id, role] of layout) {
+    if (!isBuilt(id)) continue;
+    const s = screen(id).root;
+    s.classList.add(`pane-${role}`);
+    s.hidden = false;
+    // What lies under a sheet is seen, not used.
+    s.inert = role === 'under';
+    uncovered.set(id, role);
+  }
+  root.classList.toggle(
+    'two-panes',
+    layout.some(([, role]) => role !== 'under' && role !== 'sheet'),
+  );
+  root.classList.toggle(
+    'with-sheet',
+    layout.some(([, role]) => role === 'sheet'),
+  );
+}
+
+/** Sets the pairs and follows the screen shown and the window's width from now on. */
+export function mountPanes(r: PaneRules): void {
+  rules = r;
+  uncovered.clear();
+  const wide = window.matchMedia(WIDE);
+  onAnyScreenShown(() => apply(wide.matches));
+  wide.addEventListener('change', () => apply(wide.matches), { signal: appSignal() });
+  apply(wide.matches);
+}
+
+/**
+ * Marks the row of `list` whose `data-id` is the one chosen (shown in the right pane), and
+ * keeps the mark on that row when the list is drawn again.
+ */
+export function chosenRow(list: HTMLElement): (id: string | null) => void {
+  let chosen: string | null = null;
+  const mark = (): void => {
+    const now = chosen === null ? null : list.querySelector(`[data-id="${CSS.escape(chosen)}"]`);
+    for (const el of list.querySelectorAll('[aria-current="true"]'))
+      if (el !== now) el.removeAttribute('aria-current');
+    now?.setAttribute('aria-current', 'true');
+  };
+  new MutationObserver(mark).observe(list, { childList: true, subtree: true });
+  return (id) => {
+    chosen = id;
+    mark();
+  };
+}
