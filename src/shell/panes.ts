@@ -89,10 +89,12 @@ function apply(wide: boolean): void {
 export function mountPanes(r: PaneRules): void {
   rules = r;
   uncovered.clear();
-  const wide = window.matchMedia(WIDE);
-  onAnyScreenShown(() => apply(wide.matches));
-  wide.addEventListener('change', () => apply(wide.matches), { signal: appSignal() });
-  apply(wide.matches);
+  // A page without media queries (a test's document) is narrow.
+  const wide = typeof window.matchMedia === 'function' ? window.matchMedia(WIDE) : null;
+  const now = (): void => apply(wide?.matches ?? false);
+  onAnyScreenShown(now);
+  wide?.addEventListener('change', now, { signal: appSignal() });
+  now();
 }
 
 /**
@@ -102,7 +104,9 @@ export function mountPanes(r: PaneRules): void {
 export function chosenRow(list: HTMLElement): (id: string | null) => void {
   let chosen: string | null = null;
   const mark = (): void => {
-    const now = chosen === null ? null : list.querySelector(`[data-id="${CSS.escape(chosen)}"]`);
+    let now: Element | null = null;
+    for (const el of list.querySelectorAll<HTMLElement>('[data-id]'))
+      if (el.dataset.id === chosen) now = el;
     for (const el of list.querySelectorAll('[aria-current="true"]'))
       if (el !== now) el.removeAttribute('aria-current');
     now?.setAttribute('aria-current', 'true');
