@@ -1,8 +1,9 @@
 // Navigation to the first incident rows on screen, as users start: a new page (a fresh
 // renderer) per load, the service worker in control, a phone network's round trip, and
 // the browser's own paint timing, with nothing injected while the page loads. Beside the
-// client, interleaved: the floor page (the least a page can do) and the floor-plus page
-// (the client's markup and style, no client script).
+// client, interleaved: the cached floor (the least a page can do, its HTML from its own
+// worker's cache: the limit), the floor page (the same with its HTML from the network) and
+// the floor-plus page (the client's markup and style, no client script).
 
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -14,11 +15,14 @@ import type { DemoState } from '../demo-server/state.ts';
 import { findChromium, loginAndWaitFor, openBenchApp, type BenchApp } from './lib/browser.ts';
 import { startDelayProxy, type DelayProxy } from './lib/delay-proxy.ts';
 import {
+  CACHED_FLOOR_PAGE,
+  CACHED_FLOOR_WORKER_URL,
   FIRST_ROWS_TIMING,
   FLOOR_PAGE,
   FLOOR_PLUS_PAGE,
   floorSite,
   type FloorRequest,
+  type FloorSite,
 } from './lib/floor.ts';
 import { median, ms, type Benchmark, type BenchResult, type Goal } from './lib/report.ts';
 
@@ -29,8 +33,14 @@ const RUNS = 9;
 /** Round trips of the delaying proxy, in ms; half of each goes either way. */
 export const ROUND_TRIPS = [0, 40, 100] as const;
 const COLD_RTT = 100;
-/** client / floor at each round trip, at most. */
-export const GOALS: Partial<Record<(typeof ROUND_TRIPS)[number], number>> = { 40: 1.5, 100: 1.0 };
+/** client / cached floor at each round trip, at most. */
+export const GOALS: Partial<Record<(typeof ROUND_TRIPS)[number], number>> = {
+  0: 1.6,
+  40: 1.3,
+  100: 1.15,
+};
+/** client / floor page for a cold start, at most: both pay for the page and its connection. */
+const COLD_GOAL = 1.2;
 /** The client's page size. */
 const PAGE_ROWS = 20;
 /** Longest wait for the rows of one load. */
@@ -134,13 +144,24 @@ async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
   return r.result.value as T;
 }
 
-export type Kind = 'client' | 'floor' | 'floorPlus';
-const KINDS: Kind[] = ['client', 'floor', 'floorPlus'];
+export type Kind = 'client' | 'cachedFloor' | 'floor' | 'floorPlus';
+const KINDS: Kind[] = ['client', 'cachedFloor', 'floor', 'floorPlus'];
+/** A cold start has no worker: the cached floor would be the floor page again. */
+const COLD_KINDS: Kind[] = ['client', 'floor', 'floorPlus'];
 const KIND_NAME: Record<Kind, string> = {
   client: 'client',
+  cachedFloor: 'cached floor',
   floor: 'floor page',
   floorPlus: 'floor-plus',
 };
+/** Kinds whose HTML a worker serves on a warm start. */
+const WORKER_KINDS = new Set<Kind>(['client', 'cachedFloor']);
+
+/** The kinds in the order of round r: each round starts one further on, so none is always first. */
+export function turnOf<T>(kinds: readonly T[], r: number): T[] {
+  const k = r % kinds.length;
+  return [...kinds.slice(k), ...kinds.slice(0, k)];
+}
 
 export interface Setup {
   app: BenchApp;
@@ -179,7 +200,7 @@ export async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<
     const problems = [
       facts.rows < PAGE_ROWS ? `${facts.rows} rows` : '',
       calls !== 1 ? `${calls} GetIncidentList calls` : '',
-      kind === 'client' && facts.controlled !== worker
+      WORKER_KINDS.has(kind) && facts.controlled !== worker
         ? worker
           ? 'no service worker in control'
           : 'a service worker in control'
@@ -208,6 +229,67 @@ export async function forgetCaches(s: Setup): Promise<void> {
     });
   }
   await s.app.cdp.send('Network.clearBrowserCache');
+}
+
+/**
+ * Logs the client in, writes the floor pages for the request it sent (refusing to go on if
+ * theirs would differ), and installs both workers; null when no rows appeared. The client at
+ * localhost, the floor pages at 127.0.0.1: one server, two sites, so that the client's
+ * worker never stands in front of a floor page; the cached floor has a folder and a worker
+ * of its own, so that its worker stands in front of no other floor page.
+ */
+export async function prepareStarts(
+  app: BenchApp,
+  proxy: DelayProxy,
+  site: FloorSite,
+  distDir: string,
+): Promise<Setup | null> {
+  const appUrl = `http://localhost:${proxy.port}/`;
+  const floorBase = `http://127.0.0.1:${proxy.port}/`;
+  const s: Setup = {
+    app,
+    proxy,
+    urls: {
+      client: appUrl,
+      cachedFloor: new URL(CACHED_FLOOR_PAGE, floorBase).href,
+      floor: new URL(FLOOR_PAGE, floorBase).href,
+      floorPlus: new URL(FLOOR_PLUS_PAGE, floorBase).href,
+    },
+  };
+  await app.page.goto(appUrl);
+  if (!(await loginAndWaitFor({ ...app, url: appUrl }, ROW))) return null;
+  const req = firstPageRequest(app.server.state);
+  const sent = (await app.requests()).find(
+    (r) => r.op === 'GetIncidentList' && !r.refused && r.values.IncidentID === '0',
+  );
+  const floorValues = Object.fromEntries(
+    Object.entries(req.values).map(([k, v]) => [k, String(v)]),
+  );
+  if (!sent || JSON.stringify(sent.values) !== JSON.stringify(floorValues)) {
+    throw new Error(
+      `The floor pages would send ${JSON.stringify(floorValues)}, the client sent ${JSON.stringify(sent?.values)}`,
+    );
+  }
+  site.writeFloor(req);
+  site.writeFloorPlus(req, await mainScreenMarkup(app), pageStyles(distDir));
+  site.writeCachedFloor(req);
+  // The client's worker installed and in control from the next start on.
+  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await installCachedFloor(s);
+  await app.page.goto('about:blank');
+  await app.cdp.send('ServiceWorker.enable');
+  return s;
+}
+
+/** Registers the cached floor's worker (again, after a cold round dropped it) and waits for it. */
+export async function installCachedFloor(s: Setup): Promise<void> {
+  const { page } = s.app;
+  await page.goto(s.urls.cachedFloor);
+  await page.evaluate(
+    (url) => navigator.serviceWorker.register(url).then(() => navigator.serviceWorker.ready),
+    CACHED_FLOOR_WORKER_URL,
+  );
+  await page.goto('about:blank');
 }
 
 /** The client's main screen as markup, without its rows, chart or slide-in. */
@@ -250,55 +332,32 @@ export const firstRows: Benchmark = {
       });
       const proxy = await startDelayProxy(app.server.port);
       try {
-        // The client at localhost, the floor pages at 127.0.0.1: one server, two sites, so
-        // the client's worker never stands in front of a floor page.
-        const appUrl = `http://localhost:${proxy.port}/`;
-        const floorBase = `http://127.0.0.1:${proxy.port}/`;
-        const s: Setup = {
-          app,
-          proxy,
-          urls: {
-            client: appUrl,
-            floor: new URL(FLOOR_PAGE, floorBase).href,
-            floorPlus: new URL(FLOOR_PLUS_PAGE, floorBase).href,
-          },
-        };
-        await app.page.goto(appUrl);
-        if (!(await loginAndWaitFor({ ...app, url: appUrl }, ROW))) {
+        const s = await prepareStarts(app, proxy, site, distDir);
+        if (!s) {
           return [{ title: TITLE, skipped: `no incident rows (${ROW}) appeared after logging in` }];
         }
-        const req = firstPageRequest(app.server.state);
-        const sent = (await app.requests()).find(
-          (r) => r.op === 'GetIncidentList' && !r.refused && r.values.IncidentID === '0',
-        );
-        const floorValues = Object.fromEntries(
-          Object.entries(req.values).map(([k, v]) => [k, String(v)]),
-        );
-        if (!sent || JSON.stringify(sent.values) !== JSON.stringify(floorValues)) {
-          throw new Error(
-            `The floor pages would send ${JSON.stringify(floorValues)}, the client sent ${JSON.stringify(sent?.values)}`,
-          );
-        }
-        site.writeFloor(req);
-        site.writeFloorPlus(req, await mainScreenMarkup(app), pageStyles(distDir));
-        // The worker installed and in control from the next start on.
-        await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        await app.page.goto('about:blank');
-        await app.cdp.send('ServiceWorker.enable');
 
+        const none = (): Record<Kind, Start[]> => ({
+          client: [],
+          cachedFloor: [],
+          floor: [],
+          floorPlus: [],
+        });
         const warm = new Map<number, Record<Kind, Start[]>>(
-          ROUND_TRIPS.map((rtt) => [rtt, { client: [], floor: [], floorPlus: [] }]),
+          ROUND_TRIPS.map((rtt) => [rtt, none()]),
         );
         for (let r = 0; r < runs; r++) {
           for (const rtt of ROUND_TRIPS) {
             proxy.rtt = rtt;
-            for (const kind of KINDS) warm.get(rtt)![kind].push(await timeStart(s, kind, true));
+            for (const kind of turnOf(KINDS, r)) {
+              warm.get(rtt)![kind].push(await timeStart(s, kind, true));
+            }
           }
         }
-        const cold: Record<Kind, Start[]> = { client: [], floor: [], floorPlus: [] };
+        const cold = none();
         proxy.rtt = COLD_RTT;
         for (let r = 0; r < runs; r++) {
-          for (const kind of KINDS) {
+          for (const kind of turnOf(COLD_KINDS, r)) {
             await forgetCaches(s);
             cold[kind].push(await timeStart(s, kind, false));
           }
@@ -311,45 +370,62 @@ export const firstRows: Benchmark = {
         const rows: (string | number)[][] = [];
         const painted = (t: Record<Kind, Start[]>): Record<Kind, number[]> => ({
           client: t.client.map((x) => x.rowsPainted),
+          cachedFloor: t.cachedFloor.map((x) => x.rowsPainted),
           floor: t.floor.map((x) => x.rowsPainted),
           floorPlus: t.floorPlus.map((x) => x.rowsPainted),
         });
-        const add = (label: string, starts: Record<Kind, Start[]>, goal?: number): void => {
+        const add = (
+          label: string,
+          starts: Record<Kind, Start[]>,
+          base: 'cachedFloor' | 'floor',
+          goal?: number,
+        ): void => {
           const t = painted(starts);
           const m = (k: Kind): number => median(t[k]);
-          const paired = t.client.map((c, i) => c / (t.floor[i] as number));
+          const paired = t.client.map((c, i) => c / (t[base][i] as number));
+          const headline = m('client') / m(base);
+          const cold = base === 'floor';
           rows.push([
             label,
             ms(m('client')),
+            cold ? '-' : ms(m('cachedFloor')),
             ms(m('floor')),
             ms(m('floorPlus')),
-            ratio(m('client') / m('floor')),
+            cold ? `(floor) ${ratio(headline)}` : ratio(headline),
             ratio(median(paired)),
+            ratio(m('client') / m('floor')),
             ratio(m('floorPlus') / m('floor')),
             ratio(m('client') / m('floorPlus')),
           ]);
           if (goal !== undefined) {
             goals.push({
-              label: `first rows at ${label}, client / floor page`,
-              value: m('client') / m('floor'),
+              label: `first rows at ${label}, client / ${KIND_NAME[base]}`,
+              value: headline,
               limit: goal,
               format: ratio,
             });
           }
         };
-        for (const rtt of ROUND_TRIPS) add(`${rtt} ms`, warm.get(rtt)!, GOALS[rtt]);
-        add(`cold, ${COLD_RTT} ms`, cold);
+        for (const rtt of ROUND_TRIPS) add(`${rtt} ms`, warm.get(rtt)!, 'cachedFloor', GOALS[rtt]);
+        add(`cold, ${COLD_RTT} ms`, cold, 'floor', COLD_GOAL);
 
         const all = [
-          ...ROUND_TRIPS.map((rtt) => [`${rtt} ms`, warm.get(rtt)!] as const),
-          [`cold, ${COLD_RTT} ms`, cold] as const,
+          ...ROUND_TRIPS.map((rtt) => [`${rtt} ms`, warm.get(rtt)!, KINDS] as const),
+          [`cold, ${COLD_RTT} ms`, cold, COLD_KINDS] as const,
         ];
         const spreadRows = all.map(([label, starts]) => {
           const t = painted(starts);
-          return [label, spread(t.client), spread(t.floor), spread(t.floorPlus), t.client.length];
+          return [
+            label,
+            spread(t.client),
+            t.cachedFloor.length ? spread(t.cachedFloor) : '-',
+            spread(t.floor),
+            spread(t.floorPlus),
+            t.client.length,
+          ];
         });
-        const momentRows = all.flatMap(([label, starts]) =>
-          KINDS.map((k) => {
+        const momentRows = all.flatMap(([label, starts, kinds]) =>
+          kinds.map((k) => {
             const m = (key: Exclude<keyof Start, 'slidIn'>): string =>
               ms(median(starts[k].map((x) => x[key])));
             return [
@@ -367,10 +443,12 @@ export const firstRows: Benchmark = {
             columns: [
               'Round trip',
               'Client',
+              'Cached floor',
               'Floor page',
               'Floor-plus',
-              'Client / floor',
+              'Client / cached floor',
               'Same, per round',
+              'Client / floor',
               'Floor-plus / floor',
               'Client / floor-plus',
             ],
@@ -381,13 +459,18 @@ export const firstRows: Benchmark = {
                 'service worker stopped before it, timed from navigation to the first frame ' +
                 "that painted the first row (the browser's element timing, read once the page " +
                 'has loaded). The client starts with stored credentials and its worker in ' +
-                'control; "cold": no worker and an empty cache. Floor page: posts the same ' +
-                'GetIncidentList (checked against the call the client sent) and writes 20 ' +
-                "plain rows. Floor-plus: the client's main screen markup and style sheet, " +
-                "writing the client's row markup as text, no client script.",
-              `The pages take turns in each of ${runs} rounds, every round trip in each round. ` +
-                'Machine load (1-minute average) before and after: ' +
-                `${loadBefore.toFixed(1)} and ${loadAfter.toFixed(1)}.`,
+                'control; "cold": no worker and an empty cache. Cached floor: the least a ' +
+                'page can do (post the same GetIncidentList, checked against the call the ' +
+                'client sent, and write 20 plain rows) with its HTML from its own service ' +
+                "worker's cache, so that only the call costs a round trip, as for the client: " +
+                'the limit, and the headline. Floor page: the same with its HTML from the ' +
+                "network (the cold row's base). Floor-plus: the client's main screen markup " +
+                'and style sheet, its call sent from the head before the style sheet, writing ' +
+                "the client's row markup as text, no client script.",
+              `The pages take turns in each of ${runs} rounds, every round trip in each round, ` +
+                'each round starting with the next page. Every new connection waits one round ' +
+                'trip before anything passes, as its set-up would. Machine load (1-minute ' +
+                `average) before and after: ${loadBefore.toFixed(1)} and ${loadAfter.toFixed(1)}.`,
               ...(slid
                 ? [
                     `WARNING: in ${slid} of ${clientStarts.length} client starts the first screen ` +
@@ -399,7 +482,14 @@ export const firstRows: Benchmark = {
           },
           {
             title: `${TITLE}: spread (min - max)`,
-            columns: ['Round trip', 'Client', 'Floor page', 'Floor-plus', 'Loads each'],
+            columns: [
+              'Round trip',
+              'Client',
+              'Cached floor',
+              'Floor page',
+              'Floor-plus',
+              'Loads each',
+            ],
             rows: spreadRows,
           },
           {

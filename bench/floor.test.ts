@@ -4,6 +4,7 @@ import { DEFAULT_NAMESPACE } from '../demo-server/server.ts';
 import { readSoapRequest, soapResult } from '../demo-server/soap.ts';
 import {
   floorPage,
+  floorPlusPage,
   floorScript,
   policyAllowsInlineScript,
   type FloorRequest,
@@ -126,6 +127,17 @@ describe('the floor page', () => {
     expect(html).toMatch(script);
     expect(html.indexOf('<ul id="feedlist">')).toBeLessThan(html.indexOf('<script'));
     if (inline) expect(html).toContain(floorScript(REQ));
+  });
+});
+
+describe('the floor-plus page', () => {
+  it('sends its call from the head before its style sheets, and writes the rows from the body', () => {
+    const html = floorPlusPage(REQ, '<section id="main"></section>', ['/assets/a.css']);
+    const call = html.indexOf('fetch(');
+    expect(call).toBeGreaterThan(0);
+    expect(call).toBeLessThan(html.indexOf('<link rel="stylesheet" href="/assets/a.css"'));
+    expect(call).toBeLessThan(html.indexOf('</head>'));
+    expect(html.lastIndexOf('call.then(')).toBeGreaterThan(html.indexOf('<section id="main">'));
   });
 });
 

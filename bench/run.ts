@@ -19,8 +19,9 @@ import {
   type BenchResult,
 } from './lib/report.ts';
 import { sizes } from './sizes.ts';
+import { tapToContent } from './tap-to-content.ts';
 
-export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList, markupDetail];
+export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList, markupDetail, tapToContent];
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

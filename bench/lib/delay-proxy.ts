@@ -1,6 +1,7 @@
 // A TCP proxy in front of the demo server that holds every chunk for half the round trip,
-// in each direction, as a phone network does. The round trip can change between loads;
-// closeAll() drops the open connections, so that the next start opens its own.
+// in each direction, as a phone network does, and holds each new connection for one round
+// trip before anything passes, as its set-up would take. The round trip can change between
+// loads; closeAll() drops the open connections, so that the next start opens its own.
 
 import net from 'node:net';
 
@@ -29,6 +30,12 @@ export async function startDelayProxy(targetPort: number, host = '127.0.0.1'): P
     });
   };
   const server = net.createServer((client) => {
+    // What the browser sends meanwhile waits in the socket: the connection costs a round trip.
+    const setUp = rtt;
+    if (setUp > 0) {
+      client.pause();
+      setTimeout(() => client.destroyed || client.resume(), setUp);
+    }
     const upstream = net.connect(targetPort, host);
     for (const s of [client, upstream]) {
       s.setNoDelay(true);

@@ -2,7 +2,7 @@
 // same GetIncidentList call as the client and writes plain rows, all its script inline,
 // served over the same HTTP from the same folder as the client, so the two are timed alike.
 
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SOAP_ENDPOINT, soapOperations } from '../../src/service/catalogue.ts';
@@ -11,6 +11,13 @@ import { soapEnvelope, type ParamValues } from '../../src/service/encode.ts';
 export const FLOOR_PAGE = 'floor.html';
 const FLOOR_SCRIPT = 'floor.js';
 export const FLOOR_PLUS_PAGE = 'floor-plus.html';
+/**
+ * The cached floor: the floor page in a folder of its own, whose service worker serves it
+ * from its cache, so that only the request goes over the network, as for the client.
+ */
+export const CACHED_FLOOR_PAGE = 'cached-floor/floor.html';
+const CACHED_FLOOR_WORKER = 'cached-floor/worker.js';
+export const CACHED_FLOOR_WORKER_URL = 'worker.js';
 /** The element-timing name of the first row's first line, as the client names its own. */
 export const FIRST_ROWS_TIMING = 'first-rows';
 
@@ -34,12 +41,12 @@ export interface FloorRequest {
 // JSON with "<" escaped: safe inside a script element whatever the text holds.
 const lit = (v: unknown): string => JSON.stringify(v).replace(/</g, '\\u003c');
 
-/** The call and the reading of its records, then `write` (script text using `records`). */
-function callThen(req: FloorRequest, write: string): string {
+/** The call, started at once: `call` resolves with its records. */
+function callStart(req: FloorRequest): string {
   const op = 'GetIncidentList';
   const envelope = soapEnvelope(op, req.values, req.namespace);
   const url = `/${encodeURIComponent(req.servicePath)}/${SOAP_ENDPOINT}?op=${op}`;
-  return `fetch(${lit(url)}, {
+  return `const call = fetch(${lit(url)}, {
   method: 'POST',
   headers: { 'Content-Type': 'text/xml', Accept: 'text/xml' },
   body: ${lit(envelope)},
@@ -49,9 +56,19 @@ function callThen(req: FloorRequest, write: string): string {
   .then((text) => {
     const xml = new DOMParser().parseFromString(text, 'text/xml');
     const result = xml.getElementsByTagNameNS('*', ${lit(soapOperations[op].result)})[0];
-    const records = JSON.parse(result.textContent);
-${write}  });
+    return JSON.parse(result.textContent);
+  });
 `;
+}
+
+/** Once the call's records are in, `write` (script text using `records`). */
+const whenIn = (write: string): string => `call.then((records) => {
+${write}});
+`;
+
+/** The call and the reading of its records, then `write` (script text using `records`). */
+function callThen(req: FloorRequest, write: string): string {
+  return callStart(req) + whenIn(write);
 }
 
 /** The script of the floor page, as it goes into the page. */
@@ -80,9 +97,10 @@ export function floorScript(req: FloorRequest): string {
  * in the client's main screen, so that only the client's own script is left out.
  */
 export function floorPlusScript(req: FloorRequest): string {
-  return callThen(
-    req,
-    `    const el = (tag, cls, ...kids) => {
+  return callThen(req, floorPlusWrite);
+}
+
+const floorPlusWrite = `    const el = (tag, cls, ...kids) => {
       const e = document.createElement(tag);
       if (cls) e.className = cls;
       e.append(...kids.filter((k) => k !== null));
@@ -118,13 +136,13 @@ export function floorPlusScript(req: FloorRequest): string {
     const list = document.getElementById('feedlist');
     const divider = el('li', 'divider list-divider', '\u00a0'.repeat(5) + 'Your Incident');
     list.replaceChildren(divider, el('li', 'page', rows));
-`,
-  );
-}
+`;
 
 /**
  * The floor-plus page: the client's main screen as markup (taken from the client itself),
- * its style sheets, and the floor-plus script; no script of the client's.
+ * its style sheets, and the floor-plus script; no script of the client's. Its call goes
+ * from the head before the style sheets, as the client's does; the rows are written from
+ * the end of the body.
  */
 export function floorPlusPage(req: FloorRequest, mainScreen: string, styles: string[]): string {
   const links = styles.map((href) => `<link rel="stylesheet" href="${href}" />`).join('\n    ');
@@ -135,12 +153,14 @@ export function floorPlusPage(req: FloorRequest, mainScreen: string, styles: str
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <meta name="color-scheme" content="light dark" />
     <title>Incidents</title>
+    <script>
+${callStart(req)}</script>
     ${links}
   </head>
   <body>
     <div id="app">${mainScreen}</div>
     <script>
-${floorPlusScript(req)}</script>
+${whenIn(floorPlusWrite)}</script>
   </body>
 </html>
 `;
@@ -166,6 +186,27 @@ export function floorPage(req: FloorRequest, inline = true): string {
 `;
 }
 
+/**
+ * The cached floor's worker: it keeps the page at install and serves navigations from its
+ * cache; every other request (the call) goes to the network untouched.
+ */
+export function cachedFloorWorker(): string {
+  const page = lit(path.basename(CACHED_FLOOR_PAGE));
+  return `const CACHE = 'cached-floor';
+self.addEventListener('install', (e) => {
+  self.skipWaiting();
+  e.waitUntil(caches.open(CACHE).then((c) => c.add(${page})));
+});
+self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (e) => {
+  if (e.request.mode !== 'navigate') return;
+  e.respondWith(
+    caches.match(e.request, { ignoreSearch: true }).then((hit) => hit || fetch(e.request)),
+  );
+});
+`;
+}
+
 export interface FloorSite {
   /** A copy of the built client with the floor page beside it. */
   dir: string;
@@ -173,6 +214,8 @@ export interface FloorSite {
   writeFloor(req: FloorRequest, inline?: boolean): void;
   /** Writes the floor-plus page: the client's main screen markup and its style sheets. */
   writeFloorPlus(req: FloorRequest, mainScreen: string, styles: string[]): void;
+  /** Writes the cached floor and its worker; the page registers nothing itself. */
+  writeCachedFloor(req: FloorRequest): void;
   remove(): void;
 }
 
@@ -193,6 +236,11 @@ export function floorSite(distDir: string): FloorSite {
     },
     writeFloorPlus(req, mainScreen, styles) {
       writeFileSync(path.join(dir, FLOOR_PLUS_PAGE), floorPlusPage(req, mainScreen, styles));
+    },
+    writeCachedFloor(req) {
+      mkdirSync(path.join(dir, path.dirname(CACHED_FLOOR_PAGE)), { recursive: true });
+      writeFileSync(path.join(dir, CACHED_FLOOR_PAGE), floorPage(req));
+      writeFileSync(path.join(dir, CACHED_FLOOR_WORKER), cachedFloorWorker());
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };

@@ -383,6 +383,32 @@ describe('one login per request', () => {
       { op: 'GetIncidentSummary', user: 'alex', role: '7', staff: '2077' },
     ]);
   });
+
+  it('the service layer sees the login in use as one frozen value that holds no password', async () => {
+    const app = await bootApp({ stored: DANA, password: 'secret' });
+    await answerLoads(app);
+    const { connection } = await app.mod<typeof import('../shell/connection.ts')>(
+      '../src/shell/connection.ts',
+    );
+    const atStart = connection();
+    app.shell.goToScreen('setting');
+    await typeLogin(app, { username: 'alex', password: 'alex5678' });
+    await app.click('#settingsave');
+    app.http.only('ChkAuthen').reply(JSON.stringify([{ Msg: 'Success', ...ALEX }]));
+    await flush();
+    const taken = connection();
+    expect([atStart, taken].map((c) => Object.isFrozen(c))).toEqual([true, true]);
+    // The earlier view stays the earlier login's: a request already built keeps its values.
+    expect(atStart).toEqual({
+      server: DANA.server,
+      path: DANA.path,
+      username: DANA.username,
+      role: '3',
+      staffId: '15',
+    });
+    expect(taken).toEqual({ ...atStart, username: 'alex', role: '7', staffId: '2077' });
+    expect(JSON.stringify([atStart, taken])).not.toMatch(/secret|alex5678/);
+  });
 });
 
 describe('credentials the wire cannot carry', () => {

@@ -2,8 +2,7 @@ import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import { clearBusy } from '../shell/busy.ts';
 import { hasUnsendable } from '../service/encode.ts';
-import * as conn from '../shell/connection.ts';
-import { setConnectionPassword, setConnectionValues, type Login } from '../shell/connection.ts';
+import { useConnection } from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
 import { lazyCode } from '../shell/lazy-feature.ts';
 import { appSignal } from '../shell/lifecycle.ts';
@@ -191,14 +190,14 @@ export function readStartupSettings(): StartupValues {
     path: store.get('path'),
     username: store.get('username'),
   };
-  const login = useLogin(storedLogin());
+  const login = useIdentity(storedLogin());
   setShowGraph(store.get('Show_graph') ?? 'off');
   const kept = credentials.has('password');
   const password = kept
     ? credentials.get('password').then(
         (pw) => {
           if (!pw) return null;
-          if (login === loginInUse) setConnectionPassword(pw);
+          if (login === identity) useIdentity({ ...login, password: pw });
           return pw;
         },
         (e: unknown) => {
@@ -242,17 +241,34 @@ export function startupRead(): { haveCredentials: boolean; password: Promise<boo
   };
 }
 
-/** The login in use; replaced whole, never changed in part. */
-let loginInUse: Login | null = null;
+/**
+ * A login: the server and path it goes to, who it is, the password it proves itself with and
+ * the profile the server gave it. Frozen: a login is replaced whole, never changed in part.
+ */
+interface Identity {
+  readonly server: string;
+  readonly path: string;
+  readonly username: string;
+  readonly password: string;
+  /** The stored Role and Staff_ID when the login was taken; null when none was stored. */
+  readonly role: string | null;
+  readonly staffId: string | null;
+}
 
-function useLogin(login: Login): Login {
-  loginInUse = login;
-  setConnectionValues(login);
-  return login;
+/**
+ * The login in use. The service layer sees it through the connection view, which has no
+ * password: the password leaves this module only as the login proof.
+ */
+let identity: Identity | null = null;
+
+function useIdentity(login: Identity): Identity {
+  identity = Object.freeze({ ...login });
+  useConnection(identity);
+  return identity;
 }
 
 /** The login the stored settings hold, as a start-up reads it (the password comes later). */
-function storedLogin(): Login {
+function storedLogin(): Identity {
   const { store } = platform();
   return {
     server: store.get('server') ?? '',
@@ -265,13 +281,15 @@ function storedLogin(): Login {
 }
 
 /** What the connection fields hold: the login to be tried. */
-function takeFields(): Login {
+function takeFields(): Identity {
   const fl = f();
   return {
     server: fl.server.value,
     path: fl.path.value,
     username: fl.username.value,
     password: fl.password.value,
+    role: null,
+    staffId: null,
   };
 }
 
@@ -290,7 +308,7 @@ export const UNSENDABLE_BOTH =
  * A user name or password changed to fit the wire would be someone else's: such a login is
  * not sent, and the screen says which field to type again. True when it may go.
  */
-function credentialsSendable(tried: Login): boolean {
+function credentialsSendable(tried: Identity): boolean {
   const fl = f();
   const user = hasUnsendable(tried.username);
   const pw = hasUnsendable(tried.password);
@@ -344,9 +362,9 @@ const authen = requestTask<string>({
 });
 
 /** The login being checked: it becomes the one in use only once the server accepts it. */
-let tried: Login | null = null;
+let tried: Identity | null = null;
 
-export function chkAuthen(login: Login): void {
+export function chkAuthen(login: Identity): void {
   // At once when the code is in; otherwise once it comes, if the user is still on the screen.
   proofCode.run(({ passwordProof }) => {
     tried = login;
@@ -398,7 +416,7 @@ export function loadAuthenSuccess(result: string): void {
   }
   if (login.path) store.set('path', login.path);
   // The user name and the profile the server just gave, together.
-  useLogin({ ...login, role: store.get('Role'), staffId: store.get('Staff_ID') });
+  useIdentity({ ...login, role: store.get('Role'), staffId: store.get('Staff_ID') });
   void loadIncidentScreens();
   goToScreen('main');
   // The list and the chart load without the busy indicator.
@@ -429,10 +447,10 @@ function anotherLoginStored(): boolean {
   const { store } = platform();
   if (!store.get('username')) return false;
   const mine: Record<(typeof LOGIN_KEYS)[number], string | null> = {
-    server: conn.server,
-    username: conn.username,
-    Role: conn.role,
-    Staff_ID: conn.staffId,
+    server: identity?.server ?? '',
+    username: identity?.username ?? '',
+    Role: identity?.role ?? null,
+    Staff_ID: identity?.staffId ?? null,
   };
   return LOGIN_KEYS.some((k) => (store.get(k) ?? null) !== (mine[k] || null));
 }
@@ -449,13 +467,20 @@ function showStored(): void {
   showStoredPassword();
 }
 
+/** The same login, whether or not its password has been decrypted since. */
+function sameLogin(a: Identity | null, b: Identity | null): boolean {
+  if (a === null || b === null) return a === b;
+  const keys = ['server', 'path', 'username', 'role', 'staffId'] as const;
+  return keys.every((k) => a[k] === b[k]);
+}
+
 function showStoredPassword(): void {
   const { credentials, logger } = platform();
-  const shownFor = loginInUse;
+  const shownFor = identity;
   if (!credentials.has('password')) return;
   credentials.get('password').then(
     (pw) => {
-      if (pw && shownFor === loginInUse) f().password.value = pw;
+      if (pw && sameLogin(shownFor, identity)) f().password.value = pw;
     },
     (e: unknown) => logger.log(`Stored password unreadable: ${(e as Error).message}`),
   );
@@ -467,7 +492,7 @@ function showStoredPassword(): void {
  * the Login screen; what was typed as the earlier user goes, as at logout.
  */
 function takeLoginStoredElsewhere(): void {
-  useLogin(storedLogin());
+  useIdentity(storedLogin());
   setShowGraph(platform().store.get('Show_graph') ?? 'off');
   f().password.value = '';
   showStored();

@@ -43,8 +43,8 @@ function entryBlock(r: Rec): HTMLElement {
 const entryLoad = keyedLoad<Rec[]>({
   read: readRecords,
   clear: () => detailContentList2.replaceChildren(),
-  fill: (records, id) => {
-    setCalendarId(id);
+  // The guard let the reply through only while calendar_id still names its entry.
+  fill: (records) => {
     detailContentList2.append(...records.map(entryBlock));
     goToScreen('detail2');
   },
@@ -59,12 +59,13 @@ const entryLoad = keyedLoad<Rec[]>({
  */
 export function showDetail2(id: string | number): void {
   setCalendarId(id);
+  const key = calendar_id;
   // "Add New" or a selection meanwhile made the form a new entry's: this reply must not
   // turn it back into an edit of this entry.
   entryLoad.reload(
-    id,
+    key,
     'GetCalendarByID',
-    { CalendarID: id },
-    { timeoutMs: timeout, guard: () => calendar_id === id },
+    { CalendarID: key },
+    { timeoutMs: timeout, guard: () => calendar_id === key },
   );
 }

@@ -1,4 +1,4 @@
-import { username } from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
@@ -6,7 +6,7 @@ import { requestTask } from '../shell/request.ts';
 import { goToScreen } from '../shell/screens.ts';
 import type { JsonValue } from '../service/call.ts';
 import { isOne } from './detail.ts';
-import { calendar_id, setCalendarId, timeout } from './keys.ts';
+import { calendar_id, calendarIdToSend, setCalendarId, timeout } from './keys.ts';
 import { GetCalendar, GetCalendarError, dp, emptyFeedlist2 } from './month.ts';
 import {
   loadRecipients,
@@ -38,13 +38,13 @@ export const INSERT_FAILED = 'Cannot insert calandar.';
 export const EDIT_FAILED = 'Cannot edit calandar.';
 
 /** The entry that the "Edit" chain fills the form with. */
-let chainEntry: string | number = '';
+let chainEntry = '';
 /**
  * The entry whose content and recipients the form holds in full; null while the chain runs
  * and after it failed. An edit saves nothing until then: it would send another entry's
  * content, or drop the recipients not yet ticked.
  */
-let loadedEntry: string | number | null = null;
+let loadedEntry: string | null = null;
 /** Set when the "Edit" chain ended in a failure: waiting will not load the entry any more. */
 let chainFailed = false;
 
@@ -169,12 +169,16 @@ export function PrepareNewCalendar(start: string, end: string): void {
 }
 
 export function LoadEmailCalendar(filter: string): void {
-  newRecipients.send('LoadEmailCalendar', { user: username, filter }, { timeoutMs: timeout });
+  newRecipients.send(
+    'LoadEmailCalendar',
+    { user: connection().username, filter },
+    { timeoutMs: timeout },
+  );
 }
 
 export function LoadEmailSuccess(recipients: Rec[]): void {
   loadRecipients(recipients);
-  if (wantedTicks !== null && String(entryDraft.bound) === String(calendar_id)) {
+  if (wantedTicks !== null && entryDraft.bound === calendar_id) {
     putTicks(wantedTicks);
   }
 }
@@ -193,7 +197,11 @@ export function showDetail3(): void {
   entryDraft.leave();
   wantedTicks = null;
   resetFields();
-  editRecipients.send('LoadEmailCalendar', { user: username, filter: '' }, { timeoutMs: timeout });
+  editRecipients.send(
+    'LoadEmailCalendar',
+    { user: connection().username, filter: '' },
+    { timeoutMs: timeout },
+  );
 }
 
 export function LoadEmailEditSuccess(recipients: Rec[]): void {
@@ -229,8 +237,12 @@ function fillForm(records: Rec[]): void {
   SetEmailCalendar(chainEntry);
 }
 
-export function SetEmailCalendar(filter: string | number): void {
-  entryRecipients.send('SetEmailCalendar', { user: username, filter }, { timeoutMs: timeout });
+export function SetEmailCalendar(filter: string): void {
+  entryRecipients.send(
+    'SetEmailCalendar',
+    { user: connection().username, filter },
+    { timeoutMs: timeout },
+  );
 }
 
 export function SetEmailSuccess(recipients: Rec[]): void {
@@ -269,7 +281,7 @@ export function SaveCalendar(): void {
     return;
   }
   const members: Members = {
-    username,
+    username: connection().username,
     calSubject: calSubject.value,
     calLocation: calLocation.value,
     calstarttime: calstarttime.value,
@@ -282,7 +294,7 @@ export function SaveCalendar(): void {
     calsms: calsms.checked ? 1 : 0,
   };
   if (calendar_id === NEW_ENTRY) InsertNewCalendar(members);
-  else EditCalendar({ ...members, calendar_id });
+  else EditCalendar({ ...members, calendar_id: calendarIdToSend() });
 }
 
 /** The form as sent for the entry calendar_id. */

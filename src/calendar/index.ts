@@ -5,6 +5,7 @@ import { messageOf } from '../shell/read.ts';
 import { onAnyScreenShown, type ScreenCatalogue, type ScreenIdsOf } from '../shell/screens.ts';
 import { platform } from '../platform/platform.ts';
 import { resetCalendarKeys } from './keys.ts';
+import { monthLoad, sendMonthAtTap } from './month-load.ts';
 import {
   CALENDAR_LOAD_FAILED,
   btnCalendarAdd,
@@ -46,8 +47,10 @@ const calendarCode = (): LazyCode<Area> =>
   });
 let code = calendarCode();
 
-export const calendar: Feature = {
+export const calendar: Feature & { ready(): Promise<Area> } = {
   screens: calendarScreens,
+  /** The area's code, loaded (tests wait on it). */
+  ready: () => code.ready(),
   mount() {
     code = calendarCode();
     mountCalendarScreens();
@@ -66,8 +69,14 @@ export const calendar: Feature = {
     wireCalendarBacks();
   },
   enter(busy) {
+    // The month's request goes at the tap, while the code loads; the code takes its reply.
+    const early = !code.loaded;
+    if (early) sendMonthAtTap(busy ?? false);
     // main2 is built already: a failed load leaves the user on it, with the message.
-    code.run((a) => a.enterCalendar(busy), { entry: 'main2' });
+    code.run((a) => a.enterCalendar(busy), {
+      entry: 'main2',
+      dropped: early ? () => monthLoad.drop() : undefined,
+    });
   },
   reset: resetCalendarKeys,
 };

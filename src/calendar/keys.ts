@@ -1,19 +1,28 @@
 // The calendar's shared key and its request time-out.
 
+/** The entry shown or being edited, as text: the empty text while the form holds a new entry. */
+export let calendar_id = '';
 /**
- * The entry shown or being edited: the empty text while the entry form holds a new entry.
- * Text when the entry was opened from a list row, the server's own id value (a number when
- * the server sent a number) when it was opened from the month view.
+ * calendar_id as a change of the entry names it to the server: the row's identity (text)
+ * when the entry was opened from a list row, the server's own id value (a number when the
+ * server sent a number) when it was opened from the month view.
  */
-export let calendar_id: string | number = '';
+let calendarIdAsGiven: string | number = '';
 
+/** The entry, by its id as the list row or the month view gave it. */
 export function setCalendarId(id: string | number): void {
-  calendar_id = id;
+  calendar_id = typeof id === 'string' ? id : String(id);
+  calendarIdAsGiven = id;
+}
+
+/** calendar_id in the form the server gave it, for the change's JSON body. */
+export function calendarIdToSend(): string | number {
+  return calendarIdAsGiven;
 }
 
 /** Start-up: no entry. */
 export function resetCalendarKeys(): void {
-  calendar_id = '';
+  setCalendarId('');
 }
 
 /** The calendar request time-out, in milliseconds: every calendar request has its own. */

@@ -8,6 +8,8 @@ export interface FakeMonthView extends MonthView {
   events: MonthEvent[];
   popupClosed: number;
   loading: boolean;
+  /** Events added outside a batch, each of which the component would draw the month for. */
+  unbatched: number;
   /** A sideways swipe on the grid. */
   swipe(by: -1 | 1): void;
   /** A tap on the event of this entry id. */
@@ -30,11 +32,13 @@ export function createMonthView(
     builds.failing--;
     throw new Error('the component failed');
   }
+  let inBatch = false;
   const view: FakeMonthView = {
     startDate,
     events: [],
     popupClosed: 0,
     loading: false,
+    unbatched: 0,
     setLoading(on) {
       view.loading = on;
     },
@@ -47,6 +51,15 @@ export function createMonthView(
     },
     addEvent(e) {
       view.events.push(e);
+      if (!inBatch) view.unbatched++;
+    },
+    batch(fn) {
+      inBatch = true;
+      try {
+        fn();
+      } finally {
+        inBatch = false;
+      }
     },
     closePopup() {
       view.popupClosed++;

@@ -45,6 +45,8 @@ export interface MonthView {
   /** Shows the month of this date with no events. */
   reset(startDate: string): void;
   addEvent(e: MonthEvent): void;
+  /** Runs fn, drawing what it changed once at its end rather than at each change. */
+  batch(fn: () => void): void;
   /** Shows or ends the grid's own loading state. */
   setLoading(on: boolean): void;
   /** Closes an event's pop-up and a crowded day's list. */
@@ -57,6 +59,21 @@ const ID_PROP = 'calendar_id';
 /** The component's list of a crowded day ("+N"), which it draws on the page, outside the grid. */
 const MORE_CLASS = 'month-more';
 const MORE_CLOSE_CLASS = 'month-more-close';
+/** The title's month names, as the component's English format writes them. */
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 /** The component's own class names are not stable; these are ours. */
 const EVENT_CLASS = 'month-event';
 /** How long a finger rests on a day before a drag selects days, and on an event for its pop-up. */
@@ -324,6 +341,9 @@ function buildCalendar(s: ViewState, startDate: string): Calendar {
     timeZone: 'local',
     firstDay: 0,
     headerToolbar: { start: 'title', center: '', end: '' },
+    // The component builds the title's formatter at every drawing, with a date format of the
+    // platform each time; the month and year as text cost nothing.
+    titleFormat: ({ date }) => `${MONTH_NAMES[date.month] ?? ''} ${date.year}`,
     toolbarTitleClass: 'month-title',
     height: 'auto',
     fixedWeekCount: false,
@@ -423,8 +443,10 @@ export function createMonthView(
     reset(date) {
       start = date;
       closeAll(s);
-      calendar.removeAllEvents();
-      calendar.gotoDate(date);
+      calendar.batchRendering(() => {
+        calendar.removeAllEvents();
+        calendar.gotoDate(date);
+      });
     },
     addEvent(e) {
       calendar.addEvent({
@@ -435,6 +457,8 @@ export function createMonthView(
         extendedProps: { [ID_PROP]: e.id },
       });
     },
+    // Each change would otherwise draw the whole month again.
+    batch: (fn) => calendar.batchRendering(fn),
     setLoading(on) {
       el.classList.toggle('month-loading', on);
       el.setAttribute('aria-busy', String(on));

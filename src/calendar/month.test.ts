@@ -53,7 +53,7 @@ describe('entering the calendar', () => {
     expect(app.http.of('LoadEmailCalendar')).toHaveLength(0);
   });
 
-  it('a first entry whose code comes after the user has left main2 does nothing, busy hidden', async () => {
+  it('a first entry whose code comes after the user has left main2 cancels the tap’s request, busy hidden', async () => {
     const app = await calendarApp({ open: false });
     app.$('#panel-01-open').click();
     app.$('#IncToCalenda').click();
@@ -63,7 +63,8 @@ describe('entering the calendar', () => {
     await app.mod('../src/calendar/calendar-area.ts');
     await flush();
     expect(app.shell.currentScreen).toBe('setting');
-    expect(app.http.of('GetCalendar')).toHaveLength(0);
+    // The month's request left at the tap; nothing is left of it.
+    expect(app.http.of('GetCalendar').map((r) => r.cancelled)).toEqual([true]);
     expect(app.busy()).toBe(false);
     app.shell.goToScreen('main');
     await openFromMenu(app, 'panel-01', 'IncToCalenda');
@@ -76,7 +77,7 @@ describe('entering the calendar', () => {
     await openFromMenu(app, 'panel-01', 'IncToCalenda');
     expect(app.errorText()).toBe('Cannot load the calendar.');
     expect(app.busy()).toBe(false);
-    expect(app.http.of('GetCalendar')).toHaveLength(0);
+    expect(app.http.of('GetCalendar').map((r) => r.cancelled)).toEqual([true]);
     app.shell.closeDialog('Error');
     app.shell.goToScreen('main');
     await openFromMenu(app, 'panel-01', 'IncToCalenda');
@@ -118,6 +119,8 @@ describe('the month view and feedlist2 from a reply', () => {
     expect(detail?.textContent).toBe('Detail : Servers move.Expect & outages <3 <b> ');
     expect(detail?.children).toHaveLength(0);
     expect(app.$$('#feedlist2 [data-id]').map((b) => b.dataset.id)).toEqual(['101', 'B-7']);
+    // The month is drawn once for the reply, not once per entry.
+    expect((await app.view()).unbatched).toBe(0);
   });
 
   it('an empty month leaves only the divider and no events', async () => {

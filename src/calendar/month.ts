@@ -1,12 +1,13 @@
-import { username } from '../shell/connection.ts';
 import { alertBox, errorDialog } from '../shell/dialogs.ts';
-import { keyOf, messageOf, readRecords, text, type Rec } from '../shell/read.ts';
-import { requestTask, type SendOptions } from '../shell/request.ts';
+import { endSlideIn } from '../shell/screens.ts';
+import type { ReplyHandlers } from '../shell/lazy-feature.ts';
+import { keyAsGiven, keyOf, messageOf, text, type Rec } from '../shell/read.ts';
+import type { SendOptions } from '../shell/request.ts';
 import { platform } from '../platform/platform.ts';
 import { h } from '../platform/dom.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 import { monthOf, shiftMonth, todayText, viewDateTime } from './dates.ts';
-import { timeout } from './keys.ts';
+import { monthLoad, sendMonth } from './month-load.ts';
 import { createMonthView, type MonthEvent, type MonthView } from './month-view.ts';
 import { CALENDAR_LOAD_FAILED, dpArea, feedDivider, feedlist2 } from './screens.ts';
 import { decodeReferences, strip_tags } from './strip-tags.ts';
@@ -61,10 +62,24 @@ export function BuildMonthView(startDate: string): void {
   }
 }
 
-/** With busy, the month's entries load under the busy indicator. */
+/**
+ * With busy, the month's entries load under the busy indicator. The first entry's request
+ * may have gone at the tap, before this code came: its reply is taken, not asked again.
+ */
 export function enterCalendar(busy = false): void {
+  const sent = monthLoad.early;
   BuildMonthView('');
-  if (dp) GetCalendar(dp.startDate, '', { busy });
+  if (!dp) {
+    monthLoad.drop();
+    return;
+  }
+  if (!sent) {
+    GetCalendar(dp.startDate, '', { busy });
+    return;
+  }
+  calendar_action = '';
+  dp.setLoading(monthLoad.loading);
+  monthLoad.take(monthHandlers);
 }
 
 /** "Previous" and "Next": one month back or on, the same day where the month has it. */
@@ -95,8 +110,7 @@ function dropRowsOfAnotherMonth(): void {
   if (dp && listMonth !== null && listMonth !== monthOf(dp.startDate)) emptyFeedlist2();
 }
 
-const monthLoad = requestTask<Rec[]>({
-  read: readRecords,
+const monthHandlers: ReplyHandlers<Rec[]> = {
   onDone: GetCalendarSuccess,
   onFail: (errorText) => {
     dp?.setLoading(false);
@@ -108,23 +122,22 @@ const monthLoad = requestTask<Rec[]>({
     alertBox(message);
     dropRowsOfAnotherMonth();
   },
-  // Only "Calendar" on the incident menu and the saves show it.
-  busy: false,
-});
+};
 
 /** Loads the entries of the month of filter (yyyy-mm-dd); only the reply to the last one shows. */
 export function GetCalendar(filter: string, action: string, o: SendOptions = {}): void {
   calendar_action = action;
   // The grid says it is loading, also where no busy indicator shows.
   dp?.setLoading(true);
-  monthLoad.send('GetCalendar', { user: username, filter }, { ...o, timeoutMs: timeout });
+  monthLoad.take(monthHandlers);
+  sendMonth(filter, o);
 }
 
 /** One entry as the month view takes it; throws when it cannot be shown. */
 function monthEvent(r: Rec): MonthEvent {
-  const id = keyOf(r, 'id');
   return {
-    id,
+    // A change of the entry opened from the month view sends the id back as it came.
+    id: keyAsGiven(r, 'id'),
     start: viewDateTime(r.startdateT, 'startdateT'),
     end: viewDateTime(r.enddateT, 'enddateT'),
     text: text(r.name),
@@ -132,14 +145,14 @@ function monthEvent(r: Rec): MonthEvent {
 }
 
 /** An entry's row: its identity is the entry's id. */
-function entryRow(r: Rec, id: string | number): HTMLElement {
+function entryRow(r: Rec): HTMLElement {
   if (typeof r.body !== 'string') throw new Error('A calendar entry has no body.');
   return h(
     'li',
     { class: 'row cal-row' },
     h(
       'button',
-      { type: 'button', class: 'row-btn', 'data-id': String(id) },
+      { type: 'button', class: 'row-btn', 'data-id': keyOf(r, 'id') },
       h('span', { class: 'line' }, rich('span', r.name), ' (', rich('span', r.startdate), ')'),
       h('span', { class: 'line blank' }, NBSP),
       h('p', { class: 'line cal-detail' }, `Detail : ${decodeReferences(strip_tags(r.body))}`),
@@ -150,22 +163,29 @@ function entryRow(r: Rec, id: string | number): HTMLElement {
 export function GetCalendarSuccess(entries: Rec[]): void {
   emptyFeedlist2();
   if (!dp) return;
-  // Every shown reply draws the month on view afresh: only the last request's reply shows.
-  BuildMonthView(dp.startDate);
   const view = dp;
-  view.setLoading(false);
-  listMonth = monthOf(view.startDate);
-  try {
-    for (const r of entries) {
-      const ev = monthEvent(r);
-      const row = entryRow(r, ev.id);
-      view.addEvent(ev);
-      feedlist2.append(row);
+  // The month is drawn once, with all its entries.
+  let failure: unknown = null;
+  view.batch(() => {
+    // Every shown reply draws the month on view afresh: only the last request's reply shows.
+    BuildMonthView(view.startDate);
+    view.setLoading(false);
+    listMonth = monthOf(view.startDate);
+    try {
+      for (const r of entries) {
+        const ev = monthEvent(r);
+        const row = entryRow(r);
+        view.addEvent(ev);
+        feedlist2.append(row);
+      }
+    } catch (e) {
+      failure = e;
     }
-  } catch (e) {
-    // The entries before stay; the rest is not shown.
-    alertBox(messageOf(e));
-  }
+  });
+  // The entries show as they come: the slide-in does not hold them back.
+  endSlideIn('main2');
+  // The entries before stay; the rest is not shown.
+  if (failure !== null) alertBox(messageOf(failure));
 }
 
 /** Leaving main2 closes an event's pop-up and a crowded day's list. */

@@ -9,16 +9,16 @@ import { detailContentList3 } from './screens.ts';
 /** The number of rows in the recipient list; no rows exist beyond it. */
 export let calendar_email_num = 0;
 
-function recipientRow(n: number, staffId: string | number, name: unknown): HTMLElement {
+function recipientRow(n: number, staffId: string, name: unknown): HTMLElement {
   const id = `cal_name_${n}`;
-  const box = h('input', { type: 'checkbox', id, value: String(staffId) });
+  const box = h('input', { type: 'checkbox', id, value: staffId });
   const label = richElement('label', name);
   label.htmlFor = id;
   return h('li', { class: 'recipient' }, box, '\u00a0\u00a0', label);
 }
 
 /** Appends row n. */
-export function CreateListEmail(id: number, staff_id: string | number, name: unknown): void {
+export function CreateListEmail(id: number, staff_id: string, name: unknown): void {
   detailContentList3.append(recipientRow(id, staff_id, name));
 }
 
@@ -48,7 +48,7 @@ export function loadRecipients(records: Rec[]): void {
   calendar_email_num = 0;
   records.forEach((r, i) => {
     calendar_email_num += 1;
-    CreateListEmail(calendar_email_num, staffIds[i] as string | number, r.name);
+    CreateListEmail(calendar_email_num, staffIds[i] as string, r.name);
   });
   for (const b of boxes()) if (ticked.has(b.value)) b.checked = true;
 }

@@ -1,8 +1,8 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { keyedLoad, type ItemKey } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit, type DraftForm } from '../shell/drafts.ts';
-import { keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
+import { NO_RECORD, keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { createScreen, goBack, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
@@ -14,6 +14,7 @@ import {
   ChangeTeamID,
   IncDetailID,
   currentVisit,
+  isCurrentIncident,
   setChangeEngIncID,
   setChangeTeamID,
   type IncidentVisit,
@@ -123,7 +124,7 @@ const teamDraft = pickDraft(() => team);
 
 /** Before a list screen shows: a visit afresh forgets the pick the list held. */
 function openPick(d: DraftForm<Pick>, key: ItemKey): void {
-  if (String(key) !== String(IncDetailID)) d.leave();
+  if (!isCurrentIncident(key)) d.leave();
   d.open(IncDetailID);
 }
 
@@ -140,17 +141,17 @@ function changeSender(
   const submit = draftSubmit<string, Pick>(draft, {
     read: (t) => t,
     onConfirmed: (result, key) => {
-      if (sentIn.get(String(key)) === currentVisit()) return GetIncidentDetail(result);
+      if (sentIn.get(key) === currentVisit()) return GetIncidentDetail(result);
       return true;
     },
-    onFail: (_err, key) => errorDialog(message.get(String(key)) ?? ''),
+    onFail: (_err, key) => errorDialog(message.get(key) ?? ''),
   });
   return (op, case_id, params, failed) => {
     if (submit.pending(case_id)) return;
-    sentIn.set(String(case_id), currentVisit());
-    message.set(String(case_id), failed);
+    sentIn.set(case_id, currentVisit());
+    message.set(case_id, failed);
     const sent = draft.draft(case_id) ?? { pick: null };
-    submit.submit(case_id, sent, op, { UserName: conn.username, case_id, ...params });
+    submit.submit(case_id, sent, op, { UserName: connection().username, case_id, ...params });
   };
 }
 
@@ -192,14 +193,14 @@ export function wireAssignmentScreens(): void {
   onScreen('changeengineer', 'beforeshow', () => openPick(engineerDraft, ChangeEngIncID));
   onScreen('changeteam', 'beforeshow', () => openPick(teamDraft, ChangeTeamID));
   onScreen('changeengineer', 'show', () => {
-    if (String(ChangeEngIncID) !== String(IncDetailID)) {
+    if (!isCurrentIncident(ChangeEngIncID)) {
       engineerChoice.reset();
       setChangeEngIncID(IncDetailID);
     }
     GetEngineer();
   });
   onScreen('changeteam', 'show', () => {
-    if (String(ChangeTeamID) !== String(IncDetailID)) {
+    if (!isCurrentIncident(ChangeTeamID)) {
       teamChoice.reset();
       setChangeTeamID(IncDetailID);
     }
@@ -208,13 +209,13 @@ export function wireAssignmentScreens(): void {
   buttons.engBack?.addEventListener('click', () => {
     engineer?.close();
     engineerDraft.forget(IncDetailID);
-    setChangeEngIncID(0);
+    setChangeEngIncID(NO_RECORD);
     goBack('detail');
   });
   buttons.teamBack?.addEventListener('click', () => {
     team?.close();
     teamDraft.forget(IncDetailID);
-    setChangeTeamID(0);
+    setChangeTeamID(NO_RECORD);
     goBack('detail');
   });
   buttons.pickup?.addEventListener('click', PickupCase);

@@ -1,9 +1,9 @@
 import { asReply, replyIsLate } from '../shell/area.ts';
 import { holdBusy, releaseBusy } from '../shell/busy.ts';
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
-import { readRecords, type Rec } from '../shell/read.ts';
+import { NO_RECORD, readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { draftForm } from '../shell/drafts.ts';
 import { createScreen, goBack, goToScreen, onScreen } from '../shell/screens.ts';
@@ -17,7 +17,7 @@ import { platform } from '../platform/platform.ts';
 import type { PictureFile, PictureOptions } from '../platform/types.ts';
 import { attachmentRow, feedAttachment } from './detail.ts';
 import { barButton, stillCurrent, textField } from './fields.ts';
-import { IncDetailID, currentVisit, type IncidentVisit } from './keys.ts';
+import { IncDetailID, currentVisit, isCurrentIncident, type IncidentVisit } from './keys.ts';
 
 // The pictures of an incident: one shown on ShowAtt, a new one taken or chosen on
 // addattach and uploaded to the server's upload endpoint.
@@ -240,7 +240,7 @@ export function GetAttError(): void {
 // ---- a new picture ----
 
 /** The incident on view when the camera or the library was opened: the picture is its. */
-let pictureFor: string | number = 0;
+let pictureFor: string = NO_RECORD;
 
 function camera(options: PictureOptions): void {
   const facility = platform().camera;
@@ -263,7 +263,7 @@ export function getPhoto(): void {
 export function GetPicSuccess(file: PictureFile): void {
   pictures.add(file.path);
   const picked = { path: file.path, url: file.url };
-  if (String(pictureFor) !== String(IncDetailID)) {
+  if (!isCurrentIncident(pictureFor)) {
     // Another incident is on view by now: the picture waits in its own incident's form.
     const d = photoDraft.draft(pictureFor);
     photoDraft.put(pictureFor, { desc: d?.desc ?? '', ...picked });
@@ -287,10 +287,10 @@ function coordinate(v: number | undefined): string {
   return v === undefined ? '' : String(v);
 }
 
-export function uploadAddress(fname: string, case_id: string | number = IncDetailID): string {
+export function uploadAddress(fname: string, case_id: string = IncDetailID): string {
   const values: UploadValues = {
-    username: conn.username,
-    case_id: String(case_id),
+    username: connection().username,
+    case_id,
     fname,
     lat: coordinate(cur_latitude),
     lng: coordinate(cur_longitude),
@@ -308,7 +308,7 @@ function setProgress(loaded: number | null, total: number | null): void {
 
 export function btnUpload(): void {
   const case_id = IncDetailID;
-  if (uploadsOut.has(String(case_id)) || !attname) return;
+  if (uploadsOut.has(case_id) || !attname) return;
   // The fields are the form of the incident on view.
   photoDraft.open(case_id);
   const path = _imagePath;
@@ -325,14 +325,14 @@ export function btnUpload(): void {
     UploadAttfail(0);
     return;
   }
-  uploadsOut.set(String(case_id), path);
+  uploadsOut.set(case_id, path);
   const era = photoDraft.era;
   const hold = holdBusy();
   let ended = false;
   const end = (): boolean => {
     if (ended) return false;
     ended = true;
-    uploadsOut.delete(String(case_id));
+    uploadsOut.delete(case_id);
     // Another incident's upload may still be out and showing its own progress.
     if (uploadsOut.size === 0) setProgress(null, null);
     return true;
@@ -374,7 +374,7 @@ export function btnUpload(): void {
  * The server has the picture: its incident's form lets go of what was sent, and the list
  * reloads while that incident is on view in the opening it was sent from.
  */
-function UploadAttSuccess(case_id: string | number, sent: PhotoDraft, sentIn: IncidentVisit): void {
+function UploadAttSuccess(case_id: string, sent: PhotoDraft, sentIn: IncidentVisit): void {
   photoDraft.confirmed(case_id, sent, (now) => {
     const same = now.path === sent.path;
     const left = {
@@ -384,13 +384,7 @@ function UploadAttSuccess(case_id: string | number, sent: PhotoDraft, sentIn: In
     };
     return left.path === null && left.desc === '' ? undefined : left;
   });
-  if (
-    photoDraft.bound !== null &&
-    String(photoDraft.bound) === String(case_id) &&
-    _imagePath === sent.path
-  ) {
-    isUploaded = true;
-  }
+  if (photoDraft.bound === case_id && _imagePath === sent.path) isUploaded = true;
   if (stillCurrent(sentIn)()) RefreshAtt();
 }
 

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
 import { readRecords, text, type Rec } from '../shell/read.ts';
 import { lazyCode } from '../shell/lazy-feature.ts';
@@ -49,7 +49,12 @@ function drawWhenLoaded(draw: () => void): void {
 
 export function RenderChart(): void {
   const { UserRole, StaffID } = callerIdentity();
-  summary.send('GetIncidentSummary', { user: conn.username, filter: '', UserRole, StaffID });
+  summary.send('GetIncidentSummary', {
+    user: connection().username,
+    filter: '',
+    UserRole,
+    StaffID,
+  });
 }
 
 export function ChartError(): void {

@@ -30,6 +30,16 @@ const rowTexts = (app: TestApp) =>
   });
 
 describe('incident detail', () => {
+  it('shows its reply at once: the slide-in ends when the detail comes', async () => {
+    const app = await onDetail();
+    const detail = app.$('section#detail');
+    expect(detail.classList.contains('entering')).toBe(true);
+    detailReq(app).reply(JSON.stringify([detailRecord()]));
+    await flush();
+    expect(detail.classList.contains('entering')).toBe(false);
+    expect(rowTexts(app)).toHaveLength(15);
+  });
+
   it('renders every row of the record in order, with logs and attachments in their tabs', async () => {
     const app = await onDetail();
     expect(app.busy()).toBe(true);
@@ -251,8 +261,8 @@ describe('incident detail', () => {
     detailReq(app).reply(JSON.stringify([detailRecord()]));
     await flush();
     const keys = await app.mod<typeof import('./keys.ts')>('../src/incidents/keys.ts');
-    keys.setChangeStatusIncID(7);
-    keys.setChangeTeamID(7);
+    keys.setChangeStatusIncID('7');
+    keys.setChangeTeamID('7');
     app.shell.goToScreen('log');
     app.detail.GetIncidentDetail(
       JSON.stringify([
@@ -271,7 +281,11 @@ describe('incident detail', () => {
       app.$$('#feedLog > li').map((l) => l.querySelector('[data-id]')?.getAttribute('data-id')),
     ).toEqual(['9']);
     expect(app.$$('#feedAttachment > li')).toHaveLength(1);
-    expect([keys.ChangeStatusIncID, keys.ChangeTeamID, keys.ChangeEngIncID]).toEqual([0, 0, 0]);
+    expect([keys.ChangeStatusIncID, keys.ChangeTeamID, keys.ChangeEngIncID]).toEqual([
+      '0',
+      '0',
+      '0',
+    ]);
 
     app.detail.GetIncidentDetail('null');
     expect(app.$$('#detailContentList > li')).toHaveLength(15);

@@ -1,11 +1,11 @@
 import { errorDialog, errorDialogOverLogin } from '../shell/dialogs.ts';
 import { messageOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { currentScreen, goToScreen } from '../shell/screens.ts';
+import { currentScreen, endSlideIn, goToScreen } from '../shell/screens.ts';
 import { h, empty } from '../platform/dom.ts';
 import { mailAddress, phoneNumber } from '../platform/contact.ts';
 import { onOneLine, richElement as rich, RICH_LINK_TARGET_CLASS } from '../platform/rich-text.ts';
-import { IncDetailID, clearChangeKeys, markIncDetailUnread } from './keys.ts';
+import { IncDetailID, clearChangeKeys, isCurrentIncident, markIncDetailUnread } from './keys.ts';
 
 // The incident detail, with the log and attachment lists of its tabs.
 
@@ -255,11 +255,7 @@ function clearPlaceholder(): void {
 export function showDetail(): void {
   showPlaceholder();
   const id = IncDetailID;
-  detailLoad.send(
-    'GetIncidentDetailByID',
-    { case_id: id },
-    { guard: () => String(IncDetailID) === String(id) },
-  );
+  detailLoad.send('GetIncidentDetailByID', { case_id: id }, { guard: () => isCurrentIncident(id) });
 }
 
 /**
@@ -275,6 +271,8 @@ export function GetIncidentdetailSuccess(records: Rec[] | null): void {
     feedAttachment.classList.add('filled');
     detailContentList.append(...built.rows);
   }
+  // The reply shows as it comes: the slide-in does not hold it back.
+  endSlideIn('detail');
 }
 
 export function GetIncidentdetailError(): void {

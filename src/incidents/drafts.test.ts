@@ -285,7 +285,7 @@ describe('drafts and logout', () => {
     a.fail();
     await flush();
     expect(app.errorText()).toBe(log.message);
-    expect(logDraft.draft(7)).toBeUndefined();
+    expect(logDraft.draft('7')).toBeUndefined();
     expect([value(app, '#logref'), value(app, '#logdesc')]).toEqual(['', '']);
   });
 
@@ -317,10 +317,10 @@ describe('drafts and logout', () => {
     const { logDraft } = await app.mod<typeof import('./worklog.ts')>(
       '../src/incidents/worklog.ts',
     );
-    expect(logDraft.draft(7)).toBeDefined();
+    expect(logDraft.draft('7')).toBeDefined();
     logout();
     await flush();
-    expect(logDraft.draft(7)).toBeUndefined();
+    expect(logDraft.draft('7')).toBeUndefined();
     expect([value(app, '#logref'), value(app, '#logdesc')]).toEqual(['', '']);
   });
 });

@@ -268,6 +268,6 @@ describe('restarts and filters', () => {
     expect(app.shell.currentScreen).toBe('main');
     expect(pendingList(app).params.FilterValue).toBe('');
     const keys = await app.mod<typeof import('./keys.ts')>('../src/incidents/keys.ts');
-    expect(keys.IncDetailID).toBe(0);
+    expect(keys.IncDetailID).toBe('0');
   });
 });

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
 import { pagedList } from '../shell/paged-list.ts';
 import { chosenRow } from '../shell/panes.ts';
@@ -11,7 +11,7 @@ import { platform } from '../platform/platform.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
-import { IncDetailID, IncDetailUnread, resetIncidentKeys, setIncDetailID } from './keys.ts';
+import { IncDetailUnread, isCurrentIncident, resetIncidentKeys, setIncDetailID } from './keys.ts';
 
 // The paged incident list on screen main.
 
@@ -37,7 +37,7 @@ export const incidentPaging = pagedList({
     return {
       op: 'GetIncidentList',
       params: {
-        UserName: conn.username,
+        UserName: connection().username,
         FilterValue: IncFilter,
         UserRole,
         StaffID,
@@ -94,7 +94,7 @@ export function wireIncidentList(): void {
  */
 export function openIncident(id: string): void {
   chooseRow(id);
-  if (String(IncDetailID) === id && !IncDetailUnread) {
+  if (isCurrentIncident(id) && !IncDetailUnread) {
     goToScreen('detail');
     return;
   }

@@ -1,5 +1,5 @@
 import { clearBusy } from '../shell/busy.ts';
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { formSubmit } from '../shell/form.ts';
@@ -98,7 +98,7 @@ export function submitRequest(): void {
   const v = read(form);
   sent = v;
   opencase.submit('Opencase', {
-    user_id: conn.username,
+    user_id: connection().username,
     category: v.category,
     sub_category: v.subCategory,
     case_title: v.casetitle,

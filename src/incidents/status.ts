@@ -1,8 +1,8 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
-import { keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
+import { NO_RECORD, keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { createScreen, goBack, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
@@ -13,6 +13,7 @@ import {
   ChangeStatusIncID,
   IncDetailID,
   currentVisit,
+  isCurrentIncident,
   setChangeStatusIncID,
   type IncidentVisit,
 } from './keys.ts';
@@ -109,7 +110,7 @@ export const statusDraft = draftForm<StatusDraft>({
 
 function beforeShow(): void {
   if (!form) return;
-  if (String(ChangeStatusIncID) !== String(IncDetailID)) {
+  if (!isCurrentIncident(ChangeStatusIncID)) {
     // A visit afresh: the lists reload with the incident's own choices; a draft of the
     // incident (a change that failed) is put back over them.
     statusDraft.leave();
@@ -120,7 +121,7 @@ function beforeShow(): void {
 }
 
 function shown(): void {
-  if (String(ChangeStatusIncID) !== String(IncDetailID)) {
+  if (!isCurrentIncident(ChangeStatusIncID)) {
     statusChoice.reset();
     resolutionChoice.reset();
     setChangeStatusIncID(IncDetailID);
@@ -170,7 +171,7 @@ const update = draftSubmit<string, StatusDraft>(statusDraft, {
   leftOver: (now, sent) => (now.text === sent.text ? undefined : now),
   onConfirmed: (result, key) => {
     // Another incident on view (or a later opening of this one) is left as it is.
-    if (sentIn.get(String(key)) === currentVisit()) return GetIncidentDetail(result);
+    if (sentIn.get(key) === currentVisit()) return GetIncidentDetail(result);
     return true;
   },
   onFail: () => errorDialog('Cannot update case status.'),
@@ -196,9 +197,9 @@ export function UpdateCaseStatus(statusId: string, logText: string, resolutionId
     resolutionOn: resolutionId !== '0',
     resolution: resolutionId,
   };
-  sentIn.set(String(case_id), currentVisit());
+  sentIn.set(case_id, currentVisit());
   update.submit(case_id, sent, 'UpdateCaseStatus', {
-    UserName: conn.username,
+    UserName: connection().username,
     case_id,
     case_status_id: statusId,
     Log_detail: logText,
@@ -218,7 +219,7 @@ export function wireStatusScreen(): void {
     closeLists();
     // Starts the next visit afresh; a change still out brings its text back if it fails.
     statusDraft.forget(IncDetailID);
-    setChangeStatusIncID(0);
+    setChangeStatusIncID(NO_RECORD);
     goBack('detail');
   });
   saveBtn?.addEventListener('click', btnStatusSave);

@@ -1,9 +1,9 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
-import { readRecordsOrNull, text, type Rec } from '../shell/read.ts';
+import { NO_RECORD, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
 import { createScreen, goBack, goToScreen, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
@@ -90,8 +90,8 @@ export function tapLogRow(id: string): void {
   if (!ShowLogDetail(id)) goToScreen('viewWorkLog');
 }
 
-// The log in CaseLogDetailID; a failed or unreadable load leaves it 0, so that the next tap
-// on the row fetches again.
+// The log in CaseLogDetailID; a failed or unreadable load leaves it NO_RECORD, so that the
+// next tap on the row fetches again.
 const logDetail = keyedLoad<Rec[] | null>({
   read: readRecordsOrNull,
   fill: GetLogDetailSuccess,
@@ -100,7 +100,7 @@ const logDetail = keyedLoad<Rec[] | null>({
 });
 
 /** Loads the log unless it is shown or on its way; says whether it sent. */
-export function ShowLogDetail(case_log_id: string | number): boolean {
+export function ShowLogDetail(case_log_id: string): boolean {
   const sentIn = currentVisit();
   return logDetail.load(
     case_log_id,
@@ -111,7 +111,7 @@ export function ShowLogDetail(case_log_id: string | number): boolean {
       // leaves nothing cached for the row.
       guard: () => {
         if (stillCurrent(sentIn)()) return true;
-        setCaseLogDetailID(0);
+        setCaseLogDetailID(NO_RECORD);
         return false;
       },
     },
@@ -144,7 +144,7 @@ export function GetLogDetailSuccess(records: Rec[] | null): void {
 }
 
 export function GetLogDetailError(): void {
-  setCaseLogDetailID(0);
+  setCaseLogDetailID(NO_RECORD);
   errorDialog('Cannot show worklog detail.');
 }
 
@@ -182,7 +182,7 @@ const addLog = draftSubmit<Rec[] | null, LogDraft>(logDraft, {
   onConfirmed: (records, key) => {
     // Only into the opening of the incident it was sent in; another incident's log, or a
     // later opening (which loaded its logs afresh), is left as it is.
-    if (sentIn.get(String(key)) === currentVisit()) RefreshWorkLog(records);
+    if (sentIn.get(key) === currentVisit()) RefreshWorkLog(records);
   },
   onFail: AddLogError,
 });
@@ -209,9 +209,9 @@ function coordinate(v: number | undefined): number | string {
 
 export function AddWorkLog(category: string, ref: string, detail: string): void {
   const case_id = IncDetailID;
-  sentIn.set(String(case_id), currentVisit());
+  sentIn.set(case_id, currentVisit());
   addLog.submit(case_id, { cate: category, ref, desc: detail }, 'AddWorkLog', {
-    UserName: conn.username,
+    UserName: connection().username,
     case_id,
     case_type: category,
     ref,

@@ -1,5 +1,5 @@
 import { keyedLoad } from '../shell/keyed-load.ts';
-import { readRecord, type Rec } from '../shell/read.ts';
+import { NO_RECORD, readRecord, type Rec } from '../shell/read.ts';
 import { goToScreen, onScreen } from '../shell/screens.ts';
 import { articleBaseAddress } from '../service/addresses.ts';
 import { empty, h } from '../platform/dom.ts';
@@ -10,7 +10,6 @@ import {
   ArKBID,
   ArSubCateID,
   ArSubCateName,
-  same,
   setArCommentKBID,
   setArKBID,
   setArticleSubCategory,
@@ -123,14 +122,14 @@ function GetKBArticleDetailByIDSuccess(r: Rec): void {
 /** Loads the article on view unless it is shown or on its way. */
 export function showKBArticleview(): void {
   const id = ArKBID;
-  article.load(id, 'GetKBArticleDetailByID', { KBID: id }, { guard: () => same(ArKBID, id) });
+  article.load(id, 'GetKBArticleDetailByID', { KBID: id }, { guard: () => ArKBID === id });
 }
 
 /** A tap on an article: another one loads; the same one is only shown. */
 export function openArticle(id: string): void {
-  if (!same(id, ArKBID)) {
+  if (id !== ArKBID) {
     setArKBID(id);
-    setArCommentKBID(0);
+    setArCommentKBID(NO_RECORD);
     article.reset();
     empty(kbArticleContent);
   }
@@ -139,7 +138,7 @@ export function openArticle(id: string): void {
 
 /** On every showing: the article on view unless the area holds it or it is on its way. */
 function ensureArticle(): void {
-  if (!same(ArKBID, 0)) showKBArticleview();
+  if (ArKBID !== NO_RECORD) showKBArticleview();
 }
 
 // ---- screens ----

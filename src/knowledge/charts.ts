@@ -1,13 +1,13 @@
-import * as conn from '../shell/connection.ts';
 import { errorDialog } from '../shell/dialogs.ts';
-import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
-import { requestTask, type RequestTask, type SendOptions } from '../shell/request.ts';
-import { createScreen, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
-import { callerIdentity } from '../shell/settings-values.ts';
+import type { ReplyHandlers } from '../shell/lazy-feature.ts';
+import { NO_RECORD, keyOf, readRecords, text, type Rec } from '../shell/read.ts';
+import { requestTask, type SendOptions } from '../shell/request.ts';
+import { createScreen, endSlideIn, goToScreen, onAnyScreenShown } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { renderPieChart, type PieChart } from '../platform/pie-chart.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
 import {
+  NO_SUB_CATEGORY,
   setArCateName,
   setArKBID,
   setArticleSubCategory,
@@ -16,6 +16,13 @@ import {
   type Key,
 } from './keys.ts';
 import { onClickWhenWired, transportError } from './parts.ts';
+import {
+  readSubCategories,
+  sendTicketChart,
+  sendTicketSubCategories,
+  ticketChart,
+  ticketSubCategories,
+} from './ticket-loads.ts';
 
 // The two entry screens of the knowledge base: a pie of each side's items by category
 // over its list of sub-categories, and the footer tabs between the sides.
@@ -51,13 +58,11 @@ function drawWaitingCharts(): void {
   for (const [area, draw] of waitingCharts) drawWhenShown(area, draw);
 }
 
-const ticketChart = requestTask<Rec[]>({
-  read: readRecords,
+const ticketChartHandlers: ReplyHandlers<Rec[]> = {
   onDone: GetKBIncidentCaetgoryForChartSuccess,
   onFail: GetKBIncidentCaetgoryForChartError,
   onUnreadable: () => chartUnreadable('Can not Render Chart'),
-  busy: false,
-});
+};
 
 const articleChartTask = requestTask<Rec[]>({
   read: readRecords,
@@ -71,30 +76,31 @@ function chartUnreadable(message: string): void {
   errorDialog(message);
 }
 
-/** Sub-category rows, each with an id the server can be sent back. */
-function readSubCategories(t: string): Rec[] {
-  const records = readRecords(t);
-  for (const r of records) keyOf(r, 'SubCateID');
-  return records;
-}
-
-function subCategoryTask(list: HTMLElement): RequestTask {
-  return requestTask<Rec[]>({
-    read: readSubCategories,
+function subCategoryHandlers(list: HTMLElement): ReplyHandlers<Rec[]> {
+  return {
     onDone: (records) => fillSubCategories(list, records),
     onFail: transportError,
     onUnreadable: () => {
       fillSubCategories(list, []);
       errorDialog('Get List Subcategory Error');
     },
-    // Slice taps show no busy indicator; the tabs show it themselves.
-    busy: false,
-  });
+  };
 }
 
 // One task per list: a reply that a later slice tap superseded is dropped.
-const ticketSubCategories = subCategoryTask(SubCategorylist);
-const articleSubCategories = subCategoryTask(KBArticleSubCategory);
+const ticketSubCategoryHandlers = subCategoryHandlers(SubCategorylist);
+const articleSubCategories = requestTask<Rec[]>({
+  read: readSubCategories,
+  ...subCategoryHandlers(KBArticleSubCategory),
+  // Slice taps show no busy indicator; the tabs show it themselves.
+  busy: false,
+});
+
+/** The ticket side's replies go to this code from now on, those that came before it too. */
+function takeTicketReplies(): void {
+  ticketChart.take(ticketChartHandlers);
+  ticketSubCategories.take(ticketSubCategoryHandlers);
+}
 
 function subCategoryRow(id: Key, label: unknown): HTMLElement {
   return h(
@@ -102,7 +108,7 @@ function subCategoryRow(id: Key, label: unknown): HTMLElement {
     { class: 'kb-row' },
     h(
       'button',
-      { type: 'button', class: 'kb-row-btn', 'data-id': String(id), 'data-label': text(label) },
+      { type: 'button', class: 'kb-row-btn', 'data-id': id, 'data-label': text(label) },
       rich('b', label),
     ),
   );
@@ -111,7 +117,7 @@ function subCategoryRow(id: Key, label: unknown): HTMLElement {
 /** Shared by GetSubCategorySuccess and GetArticleSubCategorySuccess. */
 function fillSubCategories(list: HTMLElement, records: Rec[]): void {
   empty(list);
-  list.append(subCategoryRow(0, ALL_SUB_CATEGORY));
+  list.append(subCategoryRow('0', ALL_SUB_CATEGORY));
   for (const r of records) list.append(subCategoryRow(keyOf(r, 'SubCateID'), r.SubCategory));
 }
 
@@ -123,13 +129,8 @@ export function tappedSubCategory(e: Event): { id: string; label: string } | nul
 }
 
 export function RenderKBTKChart(): void {
-  const { UserRole, StaffID } = callerIdentity();
-  ticketChart.send('GetKBIncidentCaetgoryForChart', {
-    IsKnowledge: 0,
-    UserName: conn.username,
-    UserRole,
-    StaffID,
-  });
+  takeTicketReplies();
+  sendTicketChart();
 }
 
 function GetKBIncidentCaetgoryForChartSuccess(records: Rec[]): void {
@@ -182,6 +183,8 @@ function drawKBPieChart(
         GetListSubcategory(wasSelected ? '' : slice.name, KBType),
     });
     if (area === ChartKBArticle) articleChart = chart;
+    // The chart shows as it comes: the slide-in does not hold it back.
+    endSlideIn(area === ChartKBArticle ? 'kbArticle' : 'kbTicket');
   } catch {
     errorDialog('RenderPieChart: Can not Render Chart');
   }
@@ -195,31 +198,28 @@ export function GetListSubcategory(
 ): void {
   if (KBType === 'Ticket') {
     setTKCateName(CategoryName || 'All');
-    const { UserRole, StaffID } = callerIdentity();
-    ticketSubCategories.send(
-      'GetKBIncidentSubCategory',
-      {
-        IsKnowledge: 0,
-        CategoryTitle: CategoryName,
-        UserName: conn.username,
-        UserRole,
-        StaffID,
-      },
-      o,
-    );
+    takeTicketReplies();
+    sendTicketSubCategories(CategoryName, o);
   } else {
     setArCateName(CategoryName || 'All');
     articleSubCategories.send('GetKBArticleSubCategory', { CategoryTitle: CategoryName }, o);
   }
 }
 
-/** The side menus' entry into the knowledge base. */
+/**
+ * The side menus' entry into the knowledge base. The first entry's requests went at the tap,
+ * before this code came: their replies are taken, not asked again.
+ */
 export function enterKnowledgeBase(): void {
+  const sent = ticketChart.early || ticketSubCategories.early;
   setTKCateName('All');
   setArCateName('All');
-  setTicketSubCategory(-1);
-  RenderKBTKChart();
-  GetListSubcategory('', 'Ticket');
+  setTicketSubCategory(NO_SUB_CATEGORY);
+  if (sent) takeTicketReplies();
+  else {
+    RenderKBTKChart();
+    GetListSubcategory('', 'Ticket');
+  }
   goToScreen('kbTicket');
 }
 
@@ -227,8 +227,8 @@ export function enterKnowledgeBase(): void {
 export function kbTKTokbAr(): void {
   goToScreen('kbArticle');
   setArCateName('All');
-  setArticleSubCategory(-1);
-  setArKBID(0);
+  setArticleSubCategory(NO_SUB_CATEGORY);
+  setArKBID(NO_RECORD);
   loadArticleSide();
 }
 

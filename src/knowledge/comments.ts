@@ -1,13 +1,13 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
-import { readRecords, type Rec } from '../shell/read.ts';
+import { NO_RECORD, readRecords, type Rec } from '../shell/read.ts';
 import { currentScreen, goBack, goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { foldedText } from './folded-text.ts';
-import { ArCommentKBID, ArKBID, same, setArCommentKBID } from './keys.ts';
+import { ArCommentKBID, ArKBID, setArCommentKBID } from './keys.ts';
 import {
   onClickWhenWired,
   readStored,
@@ -26,8 +26,8 @@ const submitBtn = h(
   'Submit',
 );
 
-// The article in ArCommentKBID; a failed load leaves it 0, so that the next showing of the
-// comment screen asks again.
+// The article in ArCommentKBID; a failed load leaves it NO_RECORD, so that the next showing
+// of the comment screen asks again.
 const comments = keyedLoad<Rec[]>({
   read: readRecords,
   fill: GetKBArticleCommentByIDSuccess,
@@ -77,9 +77,9 @@ const sending = draftSubmit<boolean, string>(commentDraft, {
     }
     // The comments may have been loaded again while it was out, without it: they load afresh,
     // the new one among them, now if they are shown, else at their next showing.
-    if (same(ArCommentKBID, KBID)) setArCommentKBID(0);
+    if (ArCommentKBID === KBID) setArCommentKBID(NO_RECORD);
     // Another article on view by now keeps its own screens.
-    if (same(ArKBID, KBID)) {
+    if (ArKBID === KBID) {
       goToScreen('KBArticleComment');
       if (currentScreen === 'KBArticleComment') showKnowledgebaseComment();
     }
@@ -100,10 +100,10 @@ export function KBAddComment(): void {
   }
   // One comment at a time per article: a second tap while it is out sends nothing.
   if (sending.pending(KBID)) return;
-  setArCommentKBID(0);
+  setArCommentKBID(NO_RECORD);
   sending.submit(KBID, comment, 'KBArticleComment', {
     KBID,
-    username: conn.username,
+    username: connection().username,
     comment,
   });
 }
@@ -136,7 +136,7 @@ export function mountCommentScreens(): void {
 export function wireCommentScreens(): void {
   onScreen('KBAddComment', 'beforeshow', () => commentDraft.open(ArKBID));
   onScreen('KBArticleComment', 'beforeshow', () => {
-    if (!same(ArKBID, ArCommentKBID)) empty(kbComment);
+    if (ArKBID !== ArCommentKBID) empty(kbComment);
   });
   onScreen('KBArticleComment', 'show', showKnowledgebaseComment);
 }

@@ -1,8 +1,10 @@
 import { lazyFeature } from '../shell/lazy-feature.ts';
 import type { ScreenCatalogue, ScreenIdsOf } from '../shell/screens.ts';
+import { ticketSideAtTap } from './ticket-loads.ts';
 
 // The knowledge base as the app sees it. Only the frames of its two entry screens, where
-// the side menus sit, are built at start-up; the rest loads when the area is first entered.
+// the side menus sit, are built at start-up; the rest loads when the area is first entered,
+// while the ticket side's requests, sent at the tap, are out.
 
 export const knowledgeScreens = {
   kbTicket: { title: 'Knowledge Ticket', kind: 'screen' },
@@ -28,5 +30,6 @@ export const knowledge = lazyFeature({
   screens: knowledgeScreens,
   frames: [{ id: knowledgeEntries.tickets }, { id: knowledgeEntries.articles }],
   entry: knowledgeEntries.tickets,
+  atTap: ticketSideAtTap,
   load: () => import('./knowledge-area.ts').then((m) => m.knowledgeArea),
 });

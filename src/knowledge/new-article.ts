@@ -1,13 +1,13 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
-import { keyOf, readRecords, text, type Rec } from '../shell/read.ts';
+import { NO_RECORD, keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { currentScreen, goBack, goToScreen, screen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickOption } from '../platform/pick-list.ts';
 import { emptyArticleSide, loadArticleSide } from './charts.ts';
-import { setArCateName, setArKBID, setArticleSubCategory } from './keys.ts';
+import { NO_SUB_CATEGORY, setArCateName, setArKBID, setArticleSubCategory } from './keys.ts';
 import { onClickWhenWired, readStored, screenWithBack, transportError } from './parts.ts';
 
 // A new knowledge article: a category and one of its sub-categories, a title and a content.
@@ -31,7 +31,7 @@ const CONTENT_HEIGHT = '100px';
 
 /** Choice entries from rows, each with an id the server can be sent back. */
 function options(records: Rec[], idField: string, labelField: string): PickOption[] {
-  return records.map((r) => ({ value: String(keyOf(r, idField)), label: text(r[labelField]) }));
+  return records.map((r) => ({ value: keyOf(r, idField), label: text(r[labelField]) }));
 }
 
 const categories = requestTask<PickOption[]>({
@@ -128,8 +128,8 @@ const sending = draftSubmit<boolean, ArticleDraft>(articleDraft, {
     // it open, its comments with it.
     if (currentScreen === 'kbArticle') {
       setArCateName('All');
-      setArticleSubCategory(-1);
-      setArKBID(0);
+      setArticleSubCategory(NO_SUB_CATEGORY);
+      setArKBID(NO_RECORD);
     }
     reloadArticleSide = true;
   },
@@ -157,7 +157,7 @@ export function KBArticleNew(): void {
   }
   const sent = { title: KBTitle, content: KBContent };
   sending.submit(NEW_ARTICLE, sent, 'KBArticleNew', {
-    UserName: conn.username,
+    UserName: connection().username,
     KBTitle,
     KBContent,
     SubCategoryID,

@@ -9,7 +9,7 @@ import { goBack, goToScreen, type ScreenId } from '../shell/screens.ts';
 import { empty } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { tappedSubCategory } from './charts.ts';
-import { same, type Key } from './keys.ts';
+import type { Key } from './keys.ts';
 import {
   listRow,
   onClickWhenWired,
@@ -105,7 +105,7 @@ export function searchList(o: SearchListOptions): SearchList {
   }
 
   function openSubCategory(id: string, label: string): void {
-    if (!same(id, o.subCategory())) {
+    if (id !== o.subCategory()) {
       o.setSubCategory(id);
       empty(o.rows);
       open(id, label);

@@ -1,6 +1,6 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
-import { readRecord, readRecords, type Rec } from '../shell/read.ts';
+import { NO_RECORD, readRecord, readRecords, type Rec } from '../shell/read.ts';
 import { goToScreen, onScreen, screen } from '../shell/screens.ts';
 import { callerIdentity } from '../shell/settings-values.ts';
 import { empty, h } from '../platform/dom.ts';
@@ -13,7 +13,6 @@ import {
   TKIncLogID,
   TKSubCateID,
   TKSubCateName,
-  same,
   setTKIncID,
   setTKIncLogID,
   setTicketSubCategory,
@@ -46,7 +45,7 @@ const ticketList = searchList({
       op: 'GetKBIncident',
       params: {
         IsKnowledge: 0,
-        UserName: conn.username,
+        UserName: connection().username,
         UserRole,
         StaffID,
         SubCategoryID: TKSubCateID,
@@ -70,8 +69,8 @@ const ticketList = searchList({
   subCategoryRows: SubCategorylist,
   // Even a ticket with the same id loads afresh under another sub-category.
   onOtherSubCategory: () => {
-    setTKIncID(0);
-    setTKIncLogID(0);
+    setTKIncID(NO_RECORD);
+    setTKIncLogID(NO_RECORD);
   },
   onRow: (id) => openTicket(id),
 });
@@ -191,15 +190,15 @@ function wireCutValues(): void {
 /** Loads the information of the ticket on view unless it is shown or on its way. */
 export function showKnowledgebaseDetail(): void {
   const id = TKIncID;
-  const guard = () => same(TKIncID, id);
+  const guard = () => TKIncID === id;
   information.load(id, 'GetKBInformationByIncidentID', { IncID: id }, { guard });
 }
 
 /** A tap on a ticket: another one loads its information; the same one is only shown. */
 export function openTicket(id: string): void {
-  if (!same(id, TKIncID)) {
+  if (id !== TKIncID) {
     setTKIncID(id);
-    setTKIncLogID(0);
+    setTKIncLogID(NO_RECORD);
     // Even the ticket held before, once another sub-category was opened.
     information.reset();
     empty(KBContentDetails);
@@ -210,13 +209,13 @@ export function openTicket(id: string): void {
 /** The information screen as it was; after a failed or unreadable load, loaded again. */
 function showTicketInformation(): void {
   goToScreen('KBTicketDetails');
-  if (!same(TKIncID, 0)) showKnowledgebaseDetail();
+  if (TKIncID !== NO_RECORD) showKnowledgebaseDetail();
 }
 
 // ---- case log ----
 
-// The ticket in TKIncLogID; a failed load leaves it 0, so that the next showing of the Log
-// screen asks again.
+// The ticket in TKIncLogID; a failed load leaves it NO_RECORD, so that the next showing of
+// the Log screen asks again.
 const caseLog = keyedLoad<Rec[]>({
   read: readRecords,
   fill: GetKBCaseLogByIncidentIDSuccess,
@@ -284,7 +283,7 @@ export function wireTicketScreens(): void {
   ticketList.wire();
   wireCutValues();
   onScreen('KBLogDetails', 'beforeshow', () => {
-    if (!same(TKIncID, TKIncLogID)) empty(kbLogDetailsContent);
+    if (TKIncID !== TKIncLogID) empty(kbLogDetailsContent);
   });
   onScreen('KBLogDetails', 'show', showKnowledgebaseLog);
 }

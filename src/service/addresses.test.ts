@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setConnectionValues } from '../shell/connection.ts';
+import { useConnection } from '../shell/connection.ts';
 import { articleBaseAddress, serverFileAddress, uploadEndpointAddress } from './addresses.ts';
 
 const connect = (server: string, path: string): void =>
-  setConnectionValues({ server, path, username: 'dana', password: 'pw' });
+  useConnection({ server, path, username: 'dana', role: null, staffId: null });
 afterEach(() => connect('', ''));
 
 describe('addresses on the server beside the service calls', () => {

@@ -1,4 +1,4 @@
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import { upload } from './catalogue.ts';
 import { endpointAddress, wireText } from './encode.ts';
 
@@ -7,7 +7,8 @@ import { endpointAddress, wireText } from './encode.ts';
 
 /** A file the server names by its path under the service's folder (an attachment's picture). */
 export function serverFileAddress(file: string): string {
-  return endpointAddress(conn.server, conn.path, file);
+  const { server, path } = connection();
+  return endpointAddress(server, path, file);
 }
 
 export type UploadValues = Record<(typeof upload.query)[number], string>;
@@ -25,5 +26,6 @@ export function uploadEndpointAddress(values: UploadValues): string {
 
 /** The base that relative pictures and links in an article body resolve against. */
 export function articleBaseAddress(): string {
-  return `${conn.server}/${conn.path}/`;
+  const { server, path } = connection();
+  return `${server}/${path}/`;
 }

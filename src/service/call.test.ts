@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, makeFakes, soapReplyBody, type Fakes } from '../../test/fakes.ts';
 import { setPlatform } from '../platform/platform.ts';
-import { setConnectionValues } from '../shell/connection.ts';
+import { useConnection } from '../shell/connection.ts';
 import { TIMEOUT_TEXT, jsonServiceCall, serviceCall } from './call.ts';
 
 let f: Fakes;
@@ -11,11 +11,12 @@ const handlers = () => [(t: string) => (outcome.ok = t), (e: string) => (outcome
 beforeEach(() => {
   f = makeFakes();
   setPlatform(f.platform);
-  setConnectionValues({
+  useConnection({
     server: 'https://desk.example',
     path: 'vantor',
     username: 'u',
-    password: 'p',
+    role: null,
+    staffId: null,
   });
   outcome = {};
 });
@@ -45,7 +46,7 @@ describe('service call', () => {
       'https://desk.example//mobile_service.asmx?op=GetIncidentDetailByID',
     ],
   ])('sends the address as built, doubled slash and all (%s, %j)', (server, path, url) => {
-    setConnectionValues({ server, path, username: 'u', password: 'p' });
+    useConnection({ server, path, username: 'u', role: null, staffId: null });
     call();
     expect(f.http.only('GetIncidentDetailByID').url).toBe(url);
   });

@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform.ts';
 import { HttpCancelled, type HttpResponse } from '../platform/types.ts';
-import * as conn from '../shell/connection.ts';
+import { connection } from '../shell/connection.ts';
 import {
   SOAP_ENDPOINT,
   jsonOperations,
@@ -107,7 +107,7 @@ export function serviceCall(
   opts: CallOptions = {},
 ): void {
   const body = soapEnvelope(opName, params, serviceNamespace);
-  const { server, path } = opts.at ?? conn;
+  const { server, path } = opts.at ?? connection();
   const url = endpointAddress(server, path, `${SOAP_ENDPOINT}?op=${opName}`);
   const resultName = soapOperations[opName].result;
   send(
@@ -152,7 +152,7 @@ export function jsonServiceCall(
     const v = members[m];
     if (v !== undefined) ordered[m] = typeof v === 'string' ? wireText(v) : v;
   }
-  const { server, path } = opts.at ?? conn;
+  const { server, path } = opts.at ?? connection();
   const url = endpointAddress(server, path, `${spec.endpoint}/${opName}`);
   send(
     url,

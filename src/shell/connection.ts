@@ -1,35 +1,36 @@
-// The connection values and the caller identity of the login in use: every request is
-// addressed with them and carries them. They change together, as one login (taken at
+// The login in use as the service layer sees it: where every request is addressed and who
+// it is sent as. The settings own the login and replace this view whole when it changes (at
 // start-up from the stored settings, or from a login check the server accepted), so that a
-// request never mixes the user name of one login with the role or staff id of another.
+// request never mixes the user name of one login with the role or staff id of another. The
+// password is no part of it: it leaves the settings only as the login proof.
 
-export let server = '';
-export let path = '';
-export let username = '';
-export let password = '';
-/** The login's stored Role and Staff_ID when it was taken; null when none was stored. */
-export let role: string | null = null;
-export let staffId: string | null = null;
-
-export interface Login {
-  server: string;
-  path: string;
-  username: string;
-  password: string;
-  role?: string | null;
-  staffId?: string | null;
+export interface Connection {
+  readonly server: string;
+  readonly path: string;
+  readonly username: string;
+  /** The login's stored Role and Staff_ID when it was taken; null when none was stored. */
+  readonly role: string | null;
+  readonly staffId: string | null;
 }
 
-export function setConnectionValues(v: Login): void {
-  server = v.server;
-  path = v.path;
-  username = v.username;
-  password = v.password;
-  role = v.role ?? null;
-  staffId = v.staffId ?? null;
+let inUse: Connection = Object.freeze({
+  server: '',
+  path: '',
+  username: '',
+  role: null,
+  staffId: null,
+});
+
+/** The login in use, read-only. */
+export function connection(): Connection {
+  return inUse;
 }
 
-/** The password once decrypted, for the login in use. */
-export function setConnectionPassword(pw: string): void {
-  password = pw;
+/**
+ * The settings hand in the login they took. Only the view's own members are copied, so a
+ * login that carries more (its password) keeps the rest to itself.
+ */
+export function useConnection(login: Connection): void {
+  const { server, path, username, role, staffId } = login;
+  inUse = Object.freeze({ server, path, username, role, staffId });
 }

@@ -14,7 +14,8 @@ import { requestTask, type SendOptions, type TaskOptions } from './request.ts';
 // whatever is on view by then. A failure is reported when it arrives, wherever the user is,
 // and what was sent comes back as the record's draft if nothing else is held for it.
 
-export type RecordKey = string | number;
+/** A record's key, as keyOf reads it. */
+export type RecordKey = string;
 
 /** What is left of the draft `now` once `sent` was confirmed; undefined for nothing. */
 export type Settle<D> = (now: D, sent: D) => D | undefined;
@@ -77,16 +78,13 @@ export function dropAllDrafts(): void {
   for (const empty of unbound) empty();
 }
 
-const k = (key: RecordKey): string => String(key);
-
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export function draftForm<D>(opts: DraftFormOptions<D>): DraftForm<D> {
   const drafts = new Map<string, D>();
-  let bound: string | null = null;
-  let boundKey: RecordKey | null = null;
+  let bound: RecordKey | null = null;
   /** What the fields held when they were last filled for the bound record. */
   let clean: D | undefined;
   /** Bumped when every draft is dropped: a reply sent before brings nothing back. */
@@ -105,16 +103,15 @@ export function draftForm<D>(opts: DraftFormOptions<D>): DraftForm<D> {
 
   const form: DraftForm<D> = {
     get bound() {
-      return boundKey;
+      return bound;
     },
     get era() {
       return era;
     },
     open(key, o = {}) {
-      if (bound === k(key)) return;
+      if (bound === key) return;
       capture();
-      bound = k(key);
-      boundKey = key;
+      bound = key;
       const d = drafts.get(bound);
       drafts.delete(bound);
       if (d === undefined && o.keep) clean = opts.read();
@@ -123,35 +120,33 @@ export function draftForm<D>(opts: DraftFormOptions<D>): DraftForm<D> {
     leave() {
       capture();
       bound = null;
-      boundKey = null;
       clean = undefined;
     },
     markClean() {
       if (bound !== null) clean = opts.read();
     },
     draft(key) {
-      if (bound === k(key)) {
+      if (bound === key) {
         const now = opts.read();
         return clean !== undefined && same(now, clean) ? undefined : now;
       }
-      return drafts.get(k(key));
+      return drafts.get(key);
     },
     all() {
       return [...drafts.values(), ...(bound === null ? [] : [opts.read()])];
     },
     put(key, d) {
-      if (bound === k(key)) fill(d);
-      else drafts.set(k(key), d);
+      if (bound === key) fill(d);
+      else drafts.set(key, d);
     },
     forget(key) {
-      drafts.delete(k(key));
-      if (bound === k(key)) fill(undefined);
+      drafts.delete(key);
+      if (bound === key) fill(undefined);
     },
     forgetAll() {
       era++;
       drafts.clear();
       bound = null;
-      boundKey = null;
       fill(undefined);
     },
     confirmed(key, sent, settle) {
@@ -159,14 +154,14 @@ export function draftForm<D>(opts: DraftFormOptions<D>): DraftForm<D> {
       if (now === undefined) return;
       const next = settle ? settle(now, sent) : same(now, sent) ? undefined : now;
       if (same(next, now)) return;
-      if (bound === k(key)) fill(next);
-      else if (next === undefined) drafts.delete(k(key));
-      else drafts.set(k(key), next);
+      if (bound === key) fill(next);
+      else if (next === undefined) drafts.delete(key);
+      else drafts.set(key, next);
     },
     failed(key, sent) {
       if (form.draft(key) !== undefined) return;
-      if (bound === k(key)) fill(sent);
-      else drafts.set(k(key), sent);
+      if (bound === key) fill(sent);
+      else drafts.set(key, sent);
     },
   };
   forms.push(form as unknown as DraftForm<never>);
@@ -232,26 +227,26 @@ export function draftSubmit<T, D>(
         (opts.onUnreadable ?? errorDialog)(message);
       },
       settle: () => {
-        out.delete(String(key));
+        out.delete(key);
         opts.settle?.();
       },
     });
   };
 
   const start = (key: RecordKey, send: () => void): boolean => {
-    if (out.has(String(key))) return false;
-    out.add(String(key));
+    if (out.has(key)) return false;
+    out.add(key);
     try {
       send();
     } catch (e) {
-      out.delete(String(key));
+      out.delete(key);
       throw e;
     }
     return true;
   };
 
   return {
-    pending: (key) => out.has(String(key)),
+    pending: (key) => out.has(key),
     submit: (key, sent, op, params, o) => start(key, () => task(key, sent).send(op, params, o)),
     submitJson: (key, sent, op, members, o) =>
       start(key, () => task(key, sent).sendJson(op, members, o)),

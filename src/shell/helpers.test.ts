@@ -3,6 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
 import { flush, parserMessage } from '../../test/fakes.ts';
+import { valueText } from '../service/encode.ts';
+import { keyAsGiven, keyOf } from './read.ts';
 import type { ScreenId } from './screens.ts';
 
 type Mods = {
@@ -376,10 +378,24 @@ describe('form submit', () => {
   });
 });
 
+describe('record keys', () => {
+  // A key is read as text once, where the reply is read: it must go out again exactly as the
+  // server's own value would have, and a number and its text must name the same record.
+  it.each([12, '12', 1e21, -0, 0.5, 'A-7 ', ''])('%j reads as the text a request carries', (v) => {
+    const r = { id: v };
+    expect(keyOf(r, 'id')).toBe(valueText(v));
+    expect(keyAsGiven(r, 'id')).toBe(v);
+  });
+
+  it.each([null, undefined, true, Infinity, NaN, {}, []])('%j is no key', (v) => {
+    expect(() => keyOf({ id: v }, 'id')).toThrow('A record has no usable id.');
+  });
+});
+
 describe('keyed load', () => {
   async function keyed(withOwnerKey = false) {
     const app = await boot();
-    let owner: string | number = 0;
+    let owner = '0';
     const filled: Array<[unknown, unknown]> = [];
     const c = app.keyed.keyedLoad({
       read: app.read.readRecords,
@@ -388,37 +404,37 @@ describe('keyed load', () => {
       onFail: () => {},
       key: withOwnerKey ? { get: () => owner, set: (k) => (owner = k) } : undefined,
     });
-    const setOwner = (k: string | number) => (owner = k);
+    const setOwner = (k: string) => (owner = k);
     return { app, c, filled, owner: () => owner, setOwner };
   }
 
   it('loads once per item, and a failed or unreadable load retries on the next showing', async () => {
     const { app, c, owner } = await keyed(true);
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
-    expect(owner()).toBe(7);
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(true);
+    expect(owner()).toBe('7');
     // Shown again while it is on its way: nothing more is sent.
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(false);
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(false);
     app.http.only('GetTeam').respond(500, '');
     await flush();
-    expect(owner()).toBe(0);
-    expect(c.holds(7)).toBe(false);
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    expect(owner()).toBe('0');
+    expect(c.holds('7')).toBe(false);
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(true);
     app.http.of('GetTeam')[1]?.reply('{broken');
     await flush();
-    expect(owner()).toBe(0);
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    expect(owner()).toBe('0');
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(true);
     app.http.of('GetTeam')[2]?.reply('[{"TeamID":1}]');
     await flush();
-    expect(c.holds(7)).toBe(true);
-    expect(owner()).toBe(7);
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(false);
+    expect(c.holds('7')).toBe(true);
+    expect(owner()).toBe('7');
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(false);
     expect(app.http.of('GetTeam')).toHaveLength(3);
   });
 
   it('a reply for an item asked before another is dropped', async () => {
     const { app, c, filled } = await keyed();
-    c.load(7, 'GetTeam', { id: 7 });
-    c.load(8, 'GetTeam', { id: 8 });
+    c.load('7', 'GetTeam', { id: 7 });
+    c.load('8', 'GetTeam', { id: 8 });
     const [for7, for8] = app.http.of('GetTeam');
     for8?.reply('[{"TeamID":1},{"TeamID":2}]');
     for7?.reply('[{"TeamID":1}]');
@@ -426,31 +442,31 @@ describe('keyed load', () => {
     expect(filled).toEqual([
       ['cleared', null],
       ['cleared', null],
-      [8, 2],
+      ['8', 2],
     ]);
-    expect(c.holds(8)).toBe(true);
+    expect(c.holds('8')).toBe(true);
     expect(app.busy()).toBe(false);
   });
 
   it('the owner clearing its key drops the reply out and loads again on the next showing', async () => {
     const { app, c, filled, setOwner } = await keyed(true);
-    c.load(7, 'GetTeam', { id: 7 });
-    setOwner(0);
+    c.load('7', 'GetTeam', { id: 7 });
+    setOwner('0');
     app.http.only('GetTeam').reply('[{"TeamID":1}]');
     await flush();
     expect(filled).toEqual([['cleared', null]]);
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(true);
     app.http.of('GetTeam')[1]?.reply('[{"TeamID":1}]');
     await flush();
     // Held, yet cleared by the owner (another visit): it loads afresh.
-    setOwner(0);
-    expect(c.holds(7)).toBe(false);
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    setOwner('0');
+    expect(c.holds('7')).toBe(false);
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(true);
     // And reset() forgets it without the owner's key.
     app.http.of('GetTeam')[2]?.reply('[{"TeamID":1}]');
     await flush();
     c.reset();
-    expect(c.load(7, 'GetTeam', { id: 7 })).toBe(true);
+    expect(c.load('7', 'GetTeam', { id: 7 })).toBe(true);
     expect(app.http.of('GetTeam')).toHaveLength(4);
   });
 });

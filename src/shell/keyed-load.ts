@@ -1,6 +1,7 @@
 import type { SoapOperationName } from '../service/catalogue.ts';
 import type { ParamValues } from '../service/encode.ts';
 import { errorDialog } from './dialogs.ts';
+import { NO_RECORD } from './read.ts';
 import { requestTask, type SendOptions, type TaskOptions } from './request.ts';
 
 // Content loaded for one item (an incident's choice list, a ticket's information, an
@@ -9,10 +10,8 @@ import { requestTask, type SendOptions, type TaskOptions } from './request.ts';
 // failed or unreadable load is retried on the next showing, and a reply for another item
 // than the one asked last is dropped.
 
-export type ItemKey = string | number;
-
-/** Keys compare as the server sent them, whether as number or text. */
-const same = (a: ItemKey, b: ItemKey): boolean => String(a) === String(b);
+/** A record's key, as keyOf reads it. */
+export type ItemKey = string;
 
 /** A key kept by the owning module, as read-only state it changes through its own setter. */
 export interface OwnerKey {
@@ -27,8 +26,8 @@ export interface KeyedLoadOptions<T> extends Omit<TaskOptions<T>, 'onDone'> {
   fill: (value: T, key: ItemKey) => void;
   /**
    * The owner's key of the item the content is held or loading for: set when a load is sent,
-   * 0 after it failed. The owner setting it to anything else (0 included) makes the next
-   * showing load again, and drops a reply still out.
+   * NO_RECORD after it failed. The owner setting it to anything else (NO_RECORD included)
+   * makes the next showing load again, and drops a reply still out.
    */
   key?: OwnerKey;
 }
@@ -52,10 +51,10 @@ export function keyedLoad<T>(opts: KeyedLoadOptions<T>): KeyedLoad {
   /** The item whose reply is shown, and the item of the request out or sent last. */
   let held: ItemKey | null = null;
   let asked: ItemKey | null = null;
-  const ownerHas = (key: ItemKey): boolean => !opts.key || same(opts.key.get(), key);
+  const ownerHas = (key: ItemKey): boolean => !opts.key || opts.key.get() === key;
   const failed = (): void => {
     held = null;
-    opts.key?.set(0);
+    opts.key?.set(NO_RECORD);
   };
   const task = requestTask<T>({
     ...opts,
@@ -77,7 +76,7 @@ export function keyedLoad<T>(opts: KeyedLoadOptions<T>): KeyedLoad {
     get loading() {
       return task.loading;
     },
-    holds: (key) => held !== null && same(held, key) && ownerHas(key),
+    holds: (key) => held === key && ownerHas(key),
     reset: () => {
       held = null;
     },
@@ -89,12 +88,12 @@ export function keyedLoad<T>(opts: KeyedLoadOptions<T>): KeyedLoad {
       // A load for another key supersedes the one out: only the key asked last fills.
       task.send(op, params, {
         ...o,
-        guard: () => same(asked as ItemKey, key) && ownerHas(key) && (o.guard?.() ?? true),
+        guard: () => asked === key && ownerHas(key) && (o.guard?.() ?? true),
       });
     },
     load(key, op, params, o) {
       if (api.holds(key)) return false;
-      if (task.loading && asked !== null && same(asked, key) && ownerHas(key)) return false;
+      if (task.loading && asked === key && ownerHas(key)) return false;
       api.reload(key, op, params, o);
       return true;
     },

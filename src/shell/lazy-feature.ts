@@ -1,7 +1,9 @@
+import { requestOrigin, runAs } from './area.ts';
 import { holdBusy, releaseBusy } from './busy.ts';
 import { errorDialog } from './dialogs.ts';
 import type { Feature } from './feature.ts';
 import { messageOf } from './read.ts';
+import { requestTask, type RequestTask, type TaskOptions } from './request.ts';
 import {
   createScreen,
   currentScreen,
@@ -24,6 +26,8 @@ export interface WaitingTap {
   entry?: ScreenId;
   /** A failed load goes back to the screen the tap was made on (the entry has nothing yet). */
   backOnFailure?: boolean;
+  /** Told when fn will not run: the user left, or the code failed to load. */
+  dropped?: () => void;
 }
 
 export interface LazyCode<T> {
@@ -80,9 +84,11 @@ export function lazyCode<T>(o: LazyCodeOptions<T>): LazyCode<T> {
           releaseBusy(hold);
           // A user who went elsewhere meanwhile stays there.
           if (currentScreen === from) fn(code);
+          else tap.dropped?.();
         },
         (e: unknown) => {
           releaseBusy(hold);
+          tap.dropped?.();
           if (tap.backOnFailure && currentScreen === from) goToScreen(before);
           failed(e);
         },
@@ -102,6 +108,12 @@ export interface LazyFeatureOptions {
   load: () => Promise<Feature>;
   /** The frame the first entry shows at once, while the code loads. */
   entry?: ScreenId;
+  /**
+   * The first entry's requests, sent at the tap while the code loads (through tasks made by
+   * handedTask, which the code's enter takes over); drop cancels them when the entry is not
+   * made after all.
+   */
+  atTap?: { send(): void; drop(): void };
 }
 
 export interface LazyFeature extends Feature {
@@ -135,12 +147,114 @@ export function lazyFeature(o: LazyFeatureOptions): LazyFeature {
       wireImpl(code.loaded);
     },
     enter() {
+      const early = code.loaded ? undefined : o.atTap;
+      early?.send();
       // Its frames are empty until the code comes: a failure does not leave the user on one.
-      code.run((impl) => impl.enter(), { entry: o.entry, backOnFailure: true });
+      code.run((impl) => impl.enter(), {
+        entry: o.entry,
+        backOnFailure: true,
+        dropped: early?.drop,
+      });
     },
     reset() {
       code.loaded?.reset();
     },
     ready: code.ready,
+  };
+}
+
+// A request an area's entry sends at the tap, before the area's code has come: the task is
+// made at start-up without handlers, and the code takes its replies over once loaded. A reply
+// (or failure) that came before runs then, as the reply it is; the task's other rules stand.
+
+export interface ReplyHandlers<T> {
+  onDone: (value: T) => void;
+  onFail: (errorText: string) => void;
+  /** As the task's own; the error dialog when left out. */
+  onUnreadable?: (message: string) => void;
+}
+
+export interface HandedTask<T> extends RequestTask {
+  /** A request sent at the tap and not taken yet: the code takes it rather than send again. */
+  readonly early: boolean;
+  /** Runs send (which sends on this task) as the tap's request. */
+  atTap(send: () => void): void;
+  /** The code's handlers, from now on; a reply that waited for them runs now. */
+  take(h: ReplyHandlers<T>): void;
+}
+
+export function handedTask<T>(o: Omit<TaskOptions<T>, keyof ReplyHandlers<T>>): HandedTask<T> {
+  let handlers: ReplyHandlers<T> | null = null;
+  let early = false;
+  let tapping = false;
+  let waiting: (() => void) | null = null;
+  const unreadable = (h: ReplyHandlers<T>, message: string): void =>
+    (h.onUnreadable ?? errorDialog)(message);
+  /** Runs now with the code's handlers, or once they come, as the reply's own origin. */
+  const handle = (fn: (h: ReplyHandlers<T>) => void): void => {
+    if (handlers) {
+      fn(handlers);
+      return;
+    }
+    const origin = requestOrigin();
+    waiting = () =>
+      runAs(origin, () => {
+        const h = handlers as ReplyHandlers<T>;
+        try {
+          fn(h);
+        } catch (e) {
+          unreadable(h, messageOf(e));
+        }
+      });
+  };
+  const task = requestTask<T>({
+    ...o,
+    onDone: (v) => handle((h) => h.onDone(v)),
+    onFail: (err) => handle((h) => h.onFail(err)),
+    onUnreadable: (m) => handle((h) => unreadable(h, m)),
+  });
+  /** A new request: the reply that waited is superseded. */
+  const sending = (): void => {
+    waiting = null;
+    early = tapping;
+  };
+  return {
+    get state() {
+      return task.state;
+    },
+    get loading() {
+      return task.loading;
+    },
+    get early() {
+      return early;
+    },
+    atTap(send) {
+      tapping = true;
+      try {
+        send();
+      } finally {
+        tapping = false;
+      }
+    },
+    send(op, params, opts) {
+      sending();
+      task.send(op, params, opts);
+    },
+    sendJson(op, members, opts) {
+      sending();
+      task.sendJson(op, members, opts);
+    },
+    drop() {
+      waiting = null;
+      early = false;
+      task.drop();
+    },
+    take(h) {
+      handlers = h;
+      early = false;
+      const run = waiting;
+      waiting = null;
+      run?.();
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { ParamValues } from '../service/encode.ts';
 import type { SoapOperationName } from '../service/catalogue.ts';
 import { errorDialog } from './dialogs.ts';
-import { keyOf, readRecords, type Rec } from './read.ts';
+import { NO_RECORD, keyOf, readRecords, type Rec } from './read.ts';
 import { requestTask } from './request.ts';
 
 // A list filled a page at a time with a cursor taken from the last row received: one page
@@ -9,14 +9,15 @@ import { requestTask } from './request.ts';
 // drops that page and loads the first page as soon as it has ended. A pull header is
 // released on every outcome of a first page.
 
-export type Cursor = string | number;
+/** A record key, as keyOf reads it; NO_RECORD before the first page. */
+export type Cursor = string;
 
 export interface PagedListOptions {
   /** Rows asked for per page, and the end-of-data threshold. */
   pageSize: number;
   /** The record member that is the cursor of the next page. */
   cursorField: string;
-  /** The request of one page, from the cursor (0 on a first page). */
+  /** The request of one page, from the cursor (NO_RECORD, sent as 0, on a first page). */
   request: (cursor: Cursor) => { op: SoapOperationName; params: ParamValues };
   /** Builds the page's rows; first: they replace the list. Throws to refuse the page. */
   render: (records: Rec[], first: boolean) => void;
@@ -59,7 +60,7 @@ export interface PagedList {
 export function pagedList(o: PagedListOptions): PagedList {
   let pageIndex = 0;
   let endOfData = false;
-  let cursor: Cursor = 0;
+  let cursor: Cursor = NO_RECORD;
   let restartWaiting = false;
   /** The next first page answers a pull: no busy indicator beside the pull header. */
   let pulled = false;
@@ -122,7 +123,7 @@ export function pagedList(o: PagedListOptions): PagedList {
   function more(): void {
     if (task.loading) return;
     if (pageIndex === 0) {
-      cursor = 0;
+      cursor = NO_RECORD;
       endOfData = false;
     }
     // At the end nothing is sent, so nothing shows.

@@ -41,12 +41,27 @@ export function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** A record key the server can be sent back: a string or a finite number. */
-export function keyOf(r: Rec, name: string): string | number {
+/**
+ * A record key exactly as the server gave it: a string or a finite number. Only a JSON body
+ * that names the record as the server did needs this form; everything else takes keyOf.
+ */
+export function keyAsGiven(r: Rec, name: string): string | number {
   const v = r[name];
   if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
   throw new Error(`A record has no usable ${name}.`);
 }
+
+/**
+ * A record key the server can be sent back, as text: a number's text is what a request
+ * carries for it either way, so keys compare with === from here on.
+ */
+export function keyOf(r: Rec, name: string): string {
+  const v = keyAsGiven(r, name);
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** The key of no record: a screen keyed by it loads afresh, and a request sends it as 0. */
+export const NO_RECORD = '0';
 
 export function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

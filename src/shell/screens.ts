@@ -244,3 +244,11 @@ export function goToScreen(id: ScreenId, opts: { still?: boolean } = {}): void {
   for (const fn of shownHooks) fn(id);
   fire(id, 'show');
 }
+
+/**
+ * Ends the slide-in of a screen whose content has just come: the content shows whole at
+ * once, rather than faded and off its place until the slide would have ended.
+ */
+export function endSlideIn(id: ScreenId): void {
+  screens.get(id)?.root.classList.remove('entering', 'back');
+}

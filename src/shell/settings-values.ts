@@ -1,4 +1,4 @@
-import * as conn from './connection.ts';
+import { connection } from './connection.ts';
 
 // Values of the user's settings that features read: the Show Incident Graph setting and
 // the caller identity sent by the list operations.
@@ -15,11 +15,12 @@ export function setShowGraph(value: string): void {
  * use, 0 when none. Not read from the store at each call: another tab may have stored
  * another user's since.
  */
-export function callerIdentity(): { UserRole: string | number; StaffID: string | number } {
-  return { UserRole: conn.role ?? 0, StaffID: conn.staffId ?? 0 };
+export function callerIdentity(): { UserRole: string; StaffID: string } {
+  const { role, staffId } = connection();
+  return { UserRole: role ?? '0', StaffID: staffId ?? '0' };
 }
 
 /** The Staff_ID of the login in use, or null when none was stored. */
 export function loginStaffId(): string | null {
-  return conn.staffId;
+  return connection().staffId;
 }

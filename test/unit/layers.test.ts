@@ -55,6 +55,11 @@ describe('layers', { timeout: 60_000 }, () => {
     ['src/app/probe.ts', 'src/service/call.ts', true],
     ['src/app/probe.ts', 'demo-server/main.ts', false],
 
+    // The password is kept in the settings alone: nothing below the app reaches them.
+    ['src/service/probe.ts', 'src/app/settings.ts', false],
+    ['src/shell/probe.ts', 'src/app/settings.ts', false],
+    ['src/incidents/probe.ts', 'src/app/settings.ts', false],
+
     ['src/main.ts', 'src/app/startup.ts', true],
     ['src/main.ts', 'src/incidents/list.ts', false],
 
