@@ -29,27 +29,32 @@ export type PaneRole = 'list' | 'chosen' | 'under' | 'sheet';
 
 let rules: PaneRules = { beside: {}, lists: [], sheets: [] };
 /** The screens uncovered besides the one shown, with their roles. */
-const uncovered = new Map<ScreenId, PaneRole>();
+const uncovered = new Map<ScreenId, PaneRole[]>();
 const ROLES = ['pane-list', 'pane-chosen', 'pane-under', 'pane-sheet'];
 
-/** The screens the shell shows for `id`, each with its role; one screen alone has none. */
+/**
+ * The screens the shell shows for `id`, each with its roles; one screen alone has none. The
+ * screens under a sheet keep their places (list at the left, chosen at the right) as well.
+ */
 export function paneLayout(
   id: ScreenId,
   from: ScreenId | undefined,
   r: PaneRules = rules,
-): Array<[ScreenId, PaneRole]> {
+): Array<[ScreenId, PaneRole[]]> {
   const list = r.beside[id];
   if (list !== undefined)
     return [
-      [list, 'list'],
-      [id, 'chosen'],
+      [list, ['list']],
+      [id, ['chosen']],
     ];
-  if (r.lists.includes(id)) return [[id, 'list']];
+  if (r.lists.includes(id)) return [[id, ['list']]];
   if (r.sheets.includes(id) && from !== undefined && !r.sheets.includes(from)) {
-    const under = paneLayout(from, undefined, r).map(([s]): [ScreenId, PaneRole] => [s, 'under']);
+    const under = paneLayout(from, undefined, r);
     return [
-      ...(under.length > 0 ? under : [[from, 'under'] as [ScreenId, PaneRole]]),
-      [id, 'sheet'],
+      ...(under.length > 0 ? under : [[from, []] as [ScreenId, PaneRole[]]]).map(
+        ([s, roles]): [ScreenId, PaneRole[]] => [s, [...roles, 'under']],
+      ),
+      [id, ['sheet']],
     ];
   }
   return [];
@@ -66,23 +71,18 @@ function apply(wide: boolean): void {
   uncovered.clear();
   const history = screenHistory();
   const layout = wide ? paneLayout(currentScreen, history.at(-1)) : [];
-  for (const [id, role] of layout) {
+  for (const [id, roles] of layout) {
     if (!isBuilt(id)) continue;
     const s = screen(id).root;
-    s.classList.add(`pane-${role}`);
+    s.classList.add(...roles.map((role) => `pane-${role}`));
     s.hidden = false;
     // What lies under a sheet is seen, not used.
-    s.inert = role === 'under';
-    uncovered.set(id, role);
+    s.inert = roles.includes('under');
+    uncovered.set(id, roles);
   }
-  root.classList.toggle(
-    'two-panes',
-    layout.some(([, role]) => role !== 'under' && role !== 'sheet'),
-  );
-  root.classList.toggle(
-    'with-sheet',
-    layout.some(([, role]) => role === 'sheet'),
-  );
+  const has = (role: PaneRole) => layout.some(([, roles]) => roles.includes(role));
+  root.classList.toggle('two-panes', has('list') || has('chosen'));
+  root.classList.toggle('with-sheet', has('sheet'));
 }
 
 /** Sets the pairs and follows the screen shown and the window's width from now on. */
