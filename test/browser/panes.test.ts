@@ -173,11 +173,16 @@ describeBrowser('two panes', () => {
     await readDomOrder();
     const p = page();
     expect(await shown(p)).toEqual(['main']);
+    // Sideways, the list alone leaves no blank pane: the right one says what comes there.
+    const hint = () =>
+      p.evaluate(() => getComputedStyle(document.querySelector('.app')!, '::after').content);
+    expect(await hint()).toBe(wide() ? '"Choose one from the list to see it here."' : 'none');
     await picture('incident-list');
     const rows = p.locator('#feedlist .incident-row .row-btn');
     await rows.nth(0).click();
     await some(p, '#detailContentList li .value:not(:empty)');
     await pair('main', 'detail', 'incidents', '#detailContentList li.row >> nth=0');
+    expect(await hint()).toBe('none');
     const first = await p.locator('#detailContentList').textContent();
     expect(await rows.nth(0).getAttribute('aria-current')).toBe('true');
     if (wide()) expect((await box(p, 'section#main')).width).toBe(380);
