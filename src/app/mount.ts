@@ -1,12 +1,14 @@
 import { busyEl, resetBusy } from '../shell/busy.ts';
 import { mountBack } from '../shell/back.ts';
 import { dialogScreens, mountDialogs } from '../shell/dialogs.ts';
+import { mountPanes } from '../shell/panes.ts';
 import { renewAppSignal } from '../shell/lifecycle.ts';
 import { declareScreens, mountScreens, type ScreenIdsOf } from '../shell/screens.ts';
 import { guardServerMarkup } from '../shell/server-markup.ts';
 import { mountAbout } from './about.ts';
 import { areas, features } from './features.ts';
 import { mountMenus, resetMenus } from './menus.ts';
+import { paneRules } from './panes.ts';
 import { mountSettingsScreens } from './settings.ts';
 
 /** The screens of the app itself. */
@@ -34,11 +36,14 @@ export function mountFirstScreen(host: HTMLElement): void {
   renewAppSignal();
   host.replaceChildren(busyEl);
   host.classList.add('app');
+  // One main landmark for all the screens, one or two of which are on view.
+  host.setAttribute('role', 'main');
   guardServerMarkup(host);
   resetBusy();
   mountScreens(host);
   mountDialogs();
   mountBack();
+  mountPanes(paneRules);
   declareScreens(appScreens);
   declareScreens(dialogScreens);
   for (const [area, f] of Object.entries(areas)) declareScreens(f.screens, area);

@@ -1,6 +1,6 @@
 import './calendar.css';
 import { h } from '../platform/dom.ts';
-import { FAMILY_LINE, createScreen, goToScreen } from '../shell/screens.ts';
+import { createScreen, FAMILY_LINE, goBack } from '../shell/screens.ts';
 
 // The markup of the three calendar screens, built once at start-up. What the controls do
 // comes with the rest of the calendar, the first time it is opened.
@@ -139,6 +139,5 @@ export function mountCalendarScreens(): void {
 
 /** The Back controls: to main2, nothing saved and nothing reloaded. */
 export function wireCalendarBacks(): void {
-  for (const b of [detail2Back, detail3Back])
-    b.addEventListener('click', () => goToScreen('main2'));
+  for (const b of [detail2Back, detail3Back]) b.addEventListener('click', () => goBack('main2'));
 }

@@ -3,7 +3,7 @@ import { keyedLoad, type ItemKey } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit, type DraftForm } from '../shell/drafts.ts';
 import { NO_RECORD, keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
-import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
+import { createScreen, goBack, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { NOTHING_TO_CHOOSE, fillChoices } from './choices.ts';
@@ -210,13 +210,13 @@ export function wireAssignmentScreens(): void {
     engineer?.close();
     engineerDraft.forget(IncDetailID);
     setChangeEngIncID(NO_RECORD);
-    goToScreen('detail');
+    goBack('detail');
   });
   buttons.teamBack?.addEventListener('click', () => {
     team?.close();
     teamDraft.forget(IncDetailID);
     setChangeTeamID(NO_RECORD);
-    goToScreen('detail');
+    goBack('detail');
   });
   buttons.pickup?.addEventListener('click', PickupCase);
   buttons.engSave?.addEventListener('click', btnEngineerSave);

@@ -6,7 +6,7 @@ import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { NO_RECORD, readRecords, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
 import { draftForm, emptiedWithLogin } from '../shell/drafts.ts';
-import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
+import { createScreen, goBack, goToScreen, onScreen } from '../shell/screens.ts';
 import {
   serverFileAddress,
   uploadEndpointAddress,
@@ -120,8 +120,8 @@ export function mountAttachmentScreens(): void {
 }
 
 export function wireAttachments(): void {
-  buttons.showBack?.addEventListener('click', () => goToScreen('attach'));
-  buttons.addBack?.addEventListener('click', () => goToScreen('attach'));
+  buttons.showBack?.addEventListener('click', () => goBack('attach'));
+  buttons.addBack?.addEventListener('click', () => goBack('attach'));
   // The camera runs on a screen of its own: nothing is waited for here.
   buttons.capture?.addEventListener('click', () => capturePhoto());
   buttons.browse?.addEventListener('click', getPhoto);

@@ -1,6 +1,7 @@
 import { connection } from '../shell/connection.ts';
 import { errorDialogOverLogin } from '../shell/dialogs.ts';
 import { pagedList } from '../shell/paged-list.ts';
+import { chosenRow } from '../shell/panes.ts';
 import { screenPullList } from '../shell/screen-list.ts';
 import { keyOf, text, type Rec } from '../shell/read.ts';
 import { goToScreen } from '../shell/screens.ts';
@@ -19,6 +20,8 @@ export const IncLimitRows = 20;
 export let IncFilter = '';
 
 export const feedlist = h('ul', { id: 'feedlist', class: 'list incident-list' });
+/** The row beside whose detail the list stands, on a wide screen. */
+const chooseRow = chosenRow(feedlist);
 export let incidentList: PullList | null = null;
 
 const NBSP = '\u00a0';
@@ -91,6 +94,7 @@ export function wireIncidentList(): void {
  * its detail failed to come, when it loads again.
  */
 export function openIncident(id: string): void {
+  chooseRow(id);
   if (isCurrentIncident(id) && !IncDetailUnread) {
     goToScreen('detail');
     return;

@@ -1,4 +1,4 @@
-import { goToScreen } from '../shell/screens.ts';
+import { goBack, goToScreen } from '../shell/screens.ts';
 import { RenderChart } from './chart.ts';
 import { resetIncidentKeys } from './keys.ts';
 import { GetIncident, hideIncidentPullHeader, restartIncidentList } from './list.ts';
@@ -35,5 +35,5 @@ export function TabToMain(): void {
 
 /** The phone's Back on detail, log and attach: main exactly as the user left it. */
 export function BackToMain(): void {
-  goToScreen('main');
+  goBack('main');
 }

@@ -3,7 +3,7 @@ import { connection } from '../shell/connection.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { formSubmit } from '../shell/form.ts';
-import { createScreen, goToScreen } from '../shell/screens.ts';
+import { createScreen, goBack, goToScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { RenderChart } from './chart.ts';
 import { barButton, clearIfUnchanged, textField } from './fields.ts';
@@ -53,7 +53,7 @@ export function mountNewRequestScreen(): void {
 }
 
 export function wireNewRequest(): void {
-  backBtn?.addEventListener('click', () => goToScreen('main'));
+  backBtn?.addEventListener('click', () => goBack('main'));
   submitBtn?.addEventListener('click', newRequest);
 }
 

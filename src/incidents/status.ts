@@ -3,7 +3,7 @@ import { keyedLoad } from '../shell/keyed-load.ts';
 import { errorDialog, warningDialog } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { NO_RECORD, keyOf, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
-import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
+import { createScreen, goBack, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { NOTHING_TO_CHOOSE, fillChoices } from './choices.ts';
@@ -41,7 +41,7 @@ export function mountStatusScreen(): void {
   // next visit, which only the title bar's "Back" starts afresh.
   s.back = () => {
     closeLists();
-    goToScreen('detail');
+    goBack('detail');
   };
   const casestatus = createPickList({ id: 'casestatus', label: 'Case status' });
   const [descRow, logdesc2] = textField<HTMLTextAreaElement>(
@@ -220,7 +220,7 @@ export function wireStatusScreen(): void {
     // Starts the next visit afresh; a change still out brings its text back if it fails.
     statusDraft.forget(IncDetailID);
     setChangeStatusIncID(NO_RECORD);
-    goToScreen('detail');
+    goBack('detail');
   });
   saveBtn?.addEventListener('click', btnStatusSave);
 }

@@ -4,7 +4,7 @@ import { draftForm, draftSubmit, emptiedWithLogin } from '../shell/drafts.ts';
 import { cur_latitude, cur_longitude } from '../shell/position.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
 import { NO_RECORD, readRecordsOrNull, text, type Rec } from '../shell/read.ts';
-import { createScreen, goToScreen, onScreen } from '../shell/screens.ts';
+import { createScreen, goBack, goToScreen, onScreen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickList } from '../platform/pick-list.ts';
 import { feedLog, logRow } from './detail.ts';
@@ -70,10 +70,10 @@ export function mountWorkLogScreens(): void {
 }
 
 export function wireWorkLog(): void {
-  viewBack?.addEventListener('click', () => goToScreen('log'));
+  viewBack?.addEventListener('click', () => goBack('log'));
   addBack?.addEventListener('click', () => {
     add?.cate.close();
-    goToScreen('log');
+    goBack('log');
   });
   saveBtn?.addEventListener('click', btnLogSave);
   onScreen('addLog', 'beforeshow', () => logDraft.open(IncDetailID));

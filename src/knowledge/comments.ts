@@ -3,7 +3,7 @@ import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit, emptiedWithLogin } from '../shell/drafts.ts';
 import { keyedLoad } from '../shell/keyed-load.ts';
 import { NO_RECORD, readRecords, type Rec } from '../shell/read.ts';
-import { currentScreen, goToScreen, onScreen } from '../shell/screens.ts';
+import { currentScreen, goBack, goToScreen, onScreen } from '../shell/screens.ts';
 import { empty, h } from '../platform/dom.ts';
 import { onOneLine, richElement as rich } from '../platform/rich-text.ts';
 import { foldedText } from './folded-text.ts';
@@ -110,7 +110,7 @@ export function KBAddComment(): void {
 }
 
 export function mountCommentScreens(): void {
-  const list = screenWithBack('KBArticleComment', 'KBBack4', () => goToScreen('kbArticleView'));
+  const list = screenWithBack('KBArticleComment', 'KBBack4', () => goBack('kbArticleView'));
   const add = h('button', { type: 'button', id: 'KBBack6', class: 'btn add' }, 'Comment');
   onClickWhenWired(add, () => goToScreen('KBAddComment'));
   list.right.append(add);
@@ -122,7 +122,7 @@ export function mountCommentScreens(): void {
   );
   list.content.append(h('h2', { class: 'kb-heading2' }, 'Comment'), kbComment);
 
-  const form = screenWithBack('KBAddComment', 'KBBack5', () => goToScreen('kbArticleView'));
+  const form = screenWithBack('KBAddComment', 'KBBack5', () => goBack('kbArticleView'));
   form.content.append(
     h(
       'div',

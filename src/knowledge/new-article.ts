@@ -3,7 +3,7 @@ import { alertBox } from '../shell/dialogs.ts';
 import { draftForm, draftSubmit } from '../shell/drafts.ts';
 import { NO_RECORD, keyOf, readRecords, text, type Rec } from '../shell/read.ts';
 import { requestTask } from '../shell/request.ts';
-import { currentScreen, goToScreen, screen } from '../shell/screens.ts';
+import { currentScreen, goBack, goToScreen, screen } from '../shell/screens.ts';
 import { h } from '../platform/dom.ts';
 import { createPickList, type PickOption } from '../platform/pick-list.ts';
 import { emptyArticleSide, loadArticleSide } from './charts.ts';
@@ -169,7 +169,7 @@ export function mountNewArticleScreen(): void {
   onClickWhenWired(newBtn, showKBNewArticle);
   const form = screenWithBack('KBNewArticle', 'KBBack7', () => {
     closeChoices();
-    goToScreen('kbArticle');
+    goBack('kbArticle');
   });
   textContent.style.height = CONTENT_HEIGHT;
   form.content.append(

@@ -3,8 +3,9 @@ import type { SoapOperationName } from '../service/catalogue.ts';
 import { emptiedWithDrafts } from '../shell/drafts.ts';
 import { pagedList, type Cursor, type PagedList } from '../shell/paged-list.ts';
 import { keyOf, text, type Rec } from '../shell/read.ts';
+import { chosenRow } from '../shell/panes.ts';
 import { screenPullList } from '../shell/screen-list.ts';
-import { goToScreen, type ScreenId } from '../shell/screens.ts';
+import { goBack, goToScreen, type ScreenId } from '../shell/screens.ts';
 import { empty } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { tappedSubCategory } from './charts.ts';
@@ -87,6 +88,8 @@ export function searchList(o: SearchListOptions): SearchList {
     clear: () => empty(o.rows),
   });
 
+  // The row shown beside the list on a wide screen.
+  const choose = chosenRow(o.rows);
   // Events are routed through these so that nothing reacts before start-up wires it.
   let onPulled = (): void => {};
   let onBottomReached = (_arrived: boolean): void => {};
@@ -119,7 +122,7 @@ export function searchList(o: SearchListOptions): SearchList {
     openSubCategory,
     show,
     mount() {
-      const s = screenWithBack(o.screenId, o.backId, () => goToScreen(o.backTo));
+      const s = screenWithBack(o.screenId, o.backId, () => goBack(o.backTo));
       pull = screenPullList(o.screenId, {
         id: o.pullId,
         onPulled: () => onPulled(),
@@ -135,7 +138,9 @@ export function searchList(o: SearchListOptions): SearchList {
       onClickWhenWired(o.rows, (e) => {
         // The header row has no button, so a tap on it finds none.
         const btn = (e.target as Element).closest<HTMLElement>('.kb-row-btn[data-id]');
-        if (btn?.dataset.id !== undefined) o.onRow(btn.dataset.id);
+        if (btn?.dataset.id === undefined) return;
+        choose(btn.dataset.id);
+        o.onRow(btn.dataset.id);
       });
     },
     wire() {

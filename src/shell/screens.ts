@@ -37,7 +37,10 @@ const screens = new Map<ScreenId, ScreenParts>();
 type ScreenEvent = 'beforeshow' | 'show';
 const listeners = new Map<string, Array<() => void>>();
 const shownHooks: Array<(id: ScreenId) => void> = [];
-/** The screens on the way back from the one shown, oldest first. */
+/**
+ * The screen history: the screens on the way back from the one shown, oldest first. Coming
+ * back to one of them cuts it there, so each screen is in it once at most.
+ */
 const trail: ScreenId[] = [];
 /** Builds the screens not built yet, when one of them is asked for before its time. */
 let buildRest: (() => void) | null = null;
@@ -185,6 +188,29 @@ const changeHooks: Array<() => void> = [];
 /** The shell's own reactions to a change of screen (closing menus, re-arming Back). */
 export function onScreenChange(fn: () => void): void {
   changeHooks.push(fn);
+}
+
+/**
+ * Where a Back that has a way of its own (`fixed`) leads: there, when the user passed it on
+ * the way to the screen shown or came from its working area; otherwise back to the screen
+ * they came from, so that a screen opened from elsewhere does not send the user into an area
+ * they never were in.
+ */
+export function backTarget(fixed: ScreenId): ScreenId {
+  const from = trail.at(-1);
+  if (from === undefined || from === 'Login' || trail.includes(fixed)) return fixed;
+  const area = catalogue.get(fixed)?.area;
+  return area !== undefined && catalogue.get(from)?.area === area ? fixed : from;
+}
+
+/** A Back control's move: see backTarget. */
+export function goBack(fixed: ScreenId): void {
+  goToScreen(backTarget(fixed));
+}
+
+/** The screen history, oldest first, without the screen shown. */
+export function screenHistory(): readonly ScreenId[] {
+  return trail;
 }
 
 /**

@@ -614,13 +614,17 @@ describeBrowser('what a first-time user sees', () => {
     [768, 1024],
     [1024, 768],
   ] as const) {
+    // From 900 px on the list and the detail stand side by side, the list 380 px wide.
     it(`at ${width} px the screens use the width up to a readable measure`, async () => {
       const a = await open('light', { width, height });
       const { page } = a;
       const widthOf = async (sel: string) => (await page.locator(sel).boundingBox())?.width;
-      const centred = async (sel: string) => {
+      const panes = width >= 900;
+      const list = panes ? 380 : width;
+      /** Centred in the window, or in its pane. */
+      const centred = async (sel: string, from = 0, to: number = width) => {
         const b = await page.locator(sel).boundingBox();
-        return b ? Math.abs(b.x + b.width / 2 - width / 2) < 1 : false;
+        return b ? Math.abs(b.x + b.width / 2 - (from + to) / 2) < 1 : false;
       };
       const column = Math.min(width, 840);
       expect(await widthOf('#Login .form')).toBeLessThanOrEqual(600);
@@ -629,19 +633,24 @@ describeBrowser('what a first-time user sees', () => {
       await loginDemo(a);
       await some(page, '#feedlist .incident-row');
       await idle(page);
-      expect(await widthOf('#main .titlebar')).toBe(width);
-      expect(await widthOf('#main .footer')).toBe(width);
-      expect(Math.round((await widthOf('#feedlist')) ?? 0)).toBe(column - (width > 840 ? 2 : 0));
-      expect(await centred('#feedlist')).toBe(true);
+      expect(await widthOf('#main .titlebar')).toBe(list);
+      expect(await widthOf('#main .footer')).toBe(list);
+      expect(Math.round((await widthOf('#feedlist')) ?? 0)).toBe(
+        panes ? list : column - (width > 840 ? 2 : 0),
+      );
+      expect(await centred('#feedlist', 0, list)).toBe(true);
       await menu(page, 'panel-01');
       expect(await widthOf('#panel-01')).toBe(280);
       expect(await axeViolations(page)).toEqual([]);
       await page.keyboard.press('Escape');
 
       await openIncident(page, 0);
-      expect(await widthOf('#detail .titlebar')).toBe(width);
-      expect(Math.round((await widthOf('#detailContentList')) ?? 0)).toBe(column);
-      expect(await centred('#detailContentList')).toBe(true);
+      const from = panes ? list : 0;
+      expect(await widthOf('#detail .titlebar')).toBe(width - from);
+      expect(Math.round((await widthOf('#detailContentList')) ?? 0)).toBe(
+        panes ? Math.min(width - from, 720) : column,
+      );
+      expect(await centred('#detailContentList', from)).toBe(true);
       expect(await axeViolations(page)).toEqual([]);
     });
   }
