@@ -7,7 +7,7 @@ import {
   holdNext,
   loginDemo,
   openApp,
-  resultsDir,
+  reviewDir,
   touchDrag,
   touchPress,
   watchRequests,
@@ -38,7 +38,7 @@ const CONTENT = 'section#main2 .content';
 
 /** The accessibility engine's findings on the page as it is; a picture of it kept for review. */
 async function look(page: Page, name: string): Promise<string[]> {
-  const dir = path.join(resultsDir, 'states');
+  const dir = path.join(reviewDir, 'states');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
   return axeViolations(page);

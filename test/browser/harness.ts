@@ -30,7 +30,7 @@ export const failuresDir = path.join(repoRoot, 'test-results');
  * test-results/ only when TARVO_REVIEW_PICTURES=1, so that a green run leaves no pictures
  * beside the failures' (otherwise they go to the system's temporary folder).
  */
-export const resultsDir =
+export const reviewDir =
   process.env.TARVO_REVIEW_PICTURES === '1' ? failuresDir : path.join(tmpdir(), 'tarvo-review');
 
 export { browserVerdict, CHROMIUM_MISSING, chromiumPathProblem, findChromium } from './chromium.ts';

@@ -1,9 +1,12 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import {
   describeBrowser,
   holdNext,
   loginDemo,
   openApp,
+  reviewDir,
   waitForKeptLogin,
   watchRequests,
   type App,
@@ -260,7 +263,8 @@ describeBrowser('login, logout and start-up', () => {
           'character. Clear the Username field and type it again.',
       );
     expect(await page.locator('#username').getAttribute('aria-invalid')).not.toBeNull();
-    await page.screenshot({ path: 'test-results/login-unsendable.png' });
+    mkdirSync(reviewDir, { recursive: true });
+    await page.screenshot({ path: path.join(reviewDir, 'login-unsendable.png') });
     await (watch as RequestWatch).settled();
     expect(await ops(app)).toEqual([]);
     await page.locator('#Error .close').click();

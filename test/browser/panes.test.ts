@@ -7,7 +7,7 @@ import {
   describeBrowser,
   loginDemo,
   openApp,
-  resultsDir,
+  reviewDir,
   type App,
 } from './harness.ts';
 
@@ -138,13 +138,13 @@ async function readDomOrder(): Promise<void> {
 }
 
 async function picture(name: string): Promise<void> {
-  mkdirSync(resultsDir, { recursive: true });
+  mkdirSync(reviewDir, { recursive: true });
   const scheme = await page().evaluate(() =>
     matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
   );
   const { width, height } = page().viewportSize()!;
   await page().screenshot({
-    path: path.join(resultsDir, `panes-${name}-${width}x${height}-${scheme}.png`),
+    path: path.join(reviewDir, `panes-${name}-${width}x${height}-${scheme}.png`),
   });
 }
 

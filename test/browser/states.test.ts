@@ -8,7 +8,7 @@ import {
   holdNext,
   loginDemo,
   openApp,
-  resultsDir,
+  reviewDir,
   scrollAndWait,
   watchRequests,
   type App,
@@ -44,7 +44,7 @@ async function loggedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<App> {
 
 /** The accessibility engine's findings on the page as it is; a picture of it kept for review. */
 async function look(page: Page, name: string): Promise<string[]> {
-  const dir = path.join(resultsDir, 'states');
+  const dir = path.join(reviewDir, 'states');
   mkdirSync(dir, { recursive: true });
   const scheme = await page.evaluate(() =>
     matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
