@@ -33,6 +33,7 @@ function lineFor(code, port, host) {
     return `Port ${port} on ${host} is taken (a demo server may already be running): stop it, or ${another}.`;
   }
   if (code === 'EACCES') return `Port ${port} on ${host} is not open to this user: ${another}.`;
-  if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine: pass another --host.`;
+  if (code === 'EADDRNOTAVAIL')
+    return `${host} is not an address of this machine: pass another --host.`;
   return null;
 }

@@ -3,11 +3,7 @@ import fc from 'fast-check';
 import { bootApp, type TestApp } from '../../test/app.ts';
 import { flush, parserMessage } from '../../test/fakes.ts';
 import { STORED, page } from '../../test/incidents.ts';
-import {
-  UNSENDABLE_BOTH,
-  UNSENDABLE_PASSWORD,
-  UNSENDABLE_USERNAME,
-} from './settings.ts';
+import { UNSENDABLE_BOTH, UNSENDABLE_PASSWORD, UNSENDABLE_USERNAME } from './settings.ts';
 import { passwordProof } from './password-proof.ts';
 
 const PROFILE = {

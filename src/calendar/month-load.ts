@@ -16,7 +16,11 @@ export const monthLoad = handedTask<Rec[]>({
 
 /** Loads the entries of the month of filter (yyyy-mm-dd); only the reply to the last one shows. */
 export function sendMonth(filter: string, o: SendOptions = {}): void {
-  monthLoad.send('GetCalendar', { user: connection().username, filter }, { ...o, timeoutMs: timeout });
+  monthLoad.send(
+    'GetCalendar',
+    { user: connection().username, filter },
+    { ...o, timeoutMs: timeout },
+  );
 }
 
 /** The first entry's request, sent at the tap: today's month, as the entry then shows it. */

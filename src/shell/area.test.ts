@@ -4,13 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../test/app.ts';
 import { flush } from '../../test/fakes.ts';
-import {
-  STORED,
-  choose,
-  detailRecord,
-  onIncidentDetail,
-  page,
-} from '../../test/incidents.ts';
+import { STORED, choose, detailRecord, onIncidentDetail, page } from '../../test/incidents.ts';
 import type { ScreenId } from './screens.ts';
 
 type Mods = {

@@ -7,8 +7,22 @@ import type { ScreenId } from './screens.ts';
 describe('paneLayout', () => {
   const cases: Array<[ScreenId, ScreenId | undefined, Array<[ScreenId, string[]]>]> = [
     ['main', undefined, [['main', ['list']]]],
-    ['changestatus', 'detail', [['main', ['list']], ['changestatus', ['chosen']]]],
-    ['detail2', 'main2', [['main2', ['list']], ['detail2', ['chosen']]]],
+    [
+      'changestatus',
+      'detail',
+      [
+        ['main', ['list']],
+        ['changestatus', ['chosen']],
+      ],
+    ],
+    [
+      'detail2',
+      'main2',
+      [
+        ['main2', ['list']],
+        ['detail2', ['chosen']],
+      ],
+    ],
     // Under a sheet, the pair keeps its places.
     [
       'KBAddComment',
@@ -29,8 +43,22 @@ describe('paneLayout', () => {
       ],
     ],
     // A single screen under a sheet stays a single screen.
-    ['KBNewArticle', 'kbArticle', [['kbArticle', ['under']], ['KBNewArticle', ['sheet']]]],
-    ['detail3', 'main2', [['main2', ['under']], ['detail3', ['sheet']]]],
+    [
+      'KBNewArticle',
+      'kbArticle',
+      [
+        ['kbArticle', ['under']],
+        ['KBNewArticle', ['sheet']],
+      ],
+    ],
+    [
+      'detail3',
+      'main2',
+      [
+        ['main2', ['under']],
+        ['detail3', ['sheet']],
+      ],
+    ],
     ['newim', 'main', []],
     ['setting', undefined, []],
   ];

@@ -85,7 +85,9 @@ async function toArticles(page: Page): Promise<void> {
 async function openArticle(page: Page): Promise<void> {
   await toArticles(page);
   await page.locator('#KBArticleSubCategory .kb-row-btn[data-id="202"]').click();
-  await eventually(() => page.locator('#KBArticleListdetail .kb-row-btn').count()).toBeGreaterThan(0);
+  await eventually(() => page.locator('#KBArticleListdetail .kb-row-btn').count()).toBeGreaterThan(
+    0,
+  );
   await idle(page);
   await page.locator('#KBArticleListdetail .kb-row-btn').first().click();
   await on(page, 'kbArticleView');
@@ -268,9 +270,9 @@ const CASES: LateCase[] = [
       await toKnowledge(page);
       await idle(page);
       await page.locator('#SubCategorylist .kb-row-btn').nth(1).click();
-      await eventually(() => page.locator('#KBTicketListdetail .kb-row-btn').count()).toBeGreaterThan(
-        0,
-      );
+      await eventually(() =>
+        page.locator('#KBTicketListdetail .kb-row-btn').count(),
+      ).toBeGreaterThan(0);
       await idle(page);
     },
     url: /[?&]op=GetKBInformationByIncidentID$/,
@@ -334,7 +336,8 @@ const CASES: LateCase[] = [
       await on(page, 'main');
       return 'main';
     },
-    updated: async ({ page }) => ((await page.locator('#detailContentList2').textContent()) ?? '') !== '',
+    updated: async ({ page }) =>
+      ((await page.locator('#detailContentList2').textContent()) ?? '') !== '',
   },
   {
     name: 'a calendar save (to main2)',
@@ -466,7 +469,7 @@ describeBrowser('a reply that comes after the user left its screen within the ar
     ...cases,
     [
       'an incident detail',
-      "main by Home",
+      'main by Home',
       {
         name: 'an incident detail',
         open: async () => {},
@@ -483,7 +486,8 @@ describeBrowser('a reply that comes after the user left its screen within the ar
 });
 
 const pickShown = (page: Page, id: string) => page.locator(`#${id} .pick-current`).textContent();
-const alertText = (page: Page) => page.locator('.alert-layer:not([hidden]) #alert-text').textContent();
+const alertText = (page: Page) =>
+  page.locator('.alert-layer:not([hidden]) #alert-text').textContent();
 
 describeBrowser('what was left while its request is out', () => {
   it('a comment stored after its list was loaded again without it shows among them', async () => {
