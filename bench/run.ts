@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { firstRows } from './first-rows.ts';
 import { incidentList } from './incident-list.ts';
 import { markupDetail } from './markup-detail.ts';
+import { screenBudget } from './screen-budget.ts';
 import {
   formatResult,
   goalMet,
@@ -20,7 +21,7 @@ import {
 } from './lib/report.ts';
 import { sizes } from './sizes.ts';
 
-export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList, markupDetail];
+export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList, markupDetail, screenBudget];
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,0 +1,94 @@
+// Server text bounded by the screen as a whole. Each text has its own limits, but a screen
+// may show many texts, or one text many times (a sub-category name on a list's header and
+// every row). A screen is drawn in one run of script, so what one run shows of server
+// markup is bounded: a text shown again is copied from its first sanitising, and past the
+// run's budget a text shows as plain text. A profile put the cost in the page's style and
+// layout work per element and in the parse per code unit, so those are what is counted.
+
+/** What one run of script may show of server markup: far beyond what a real screen holds. */
+export const SCREEN_BUDGET = {
+  /** Elements from server markup in the page; an article body alone may hold 10,000 nodes. */
+  elements: 6000,
+  /** Code units of server markup read by the sanitiser (an article body is read whatever its size). */
+  markup: 512 * 1024,
+} as const;
+
+interface Spent {
+  elements: number;
+  markup: number;
+}
+let spent: Spent | null = null;
+
+/** The run's spending, started afresh once the run is over. */
+function run(): Spent {
+  if (!spent) {
+    spent = { elements: 0, markup: 0 };
+    queueMicrotask(() => {
+      spent = null;
+    });
+  }
+  return spent;
+}
+
+interface Sanitised {
+  fragment: DocumentFragment;
+  elements: number;
+  /** Its text alone, once asked for. */
+  text?: string;
+}
+
+/** Sanitised texts by mode and text, the last used last; copies are handed out. */
+const cache = new Map<string, Sanitised>();
+const CACHE_ENTRIES = 64;
+/** Code units of the texts held, so that a few huge texts do not pin their nodes for long. */
+const CACHE_UNITS = 4 * 1024 * 1024;
+let cachedUnits = 0;
+
+function remember(key: string, s: Sanitised): void {
+  cache.set(key, s);
+  cachedUnits += key.length;
+  for (const [k] of cache) {
+    if (cache.size <= CACHE_ENTRIES && cachedUnits <= CACHE_UNITS) break;
+    if (k === key) break;
+    cache.delete(k);
+    cachedUnits -= k.length;
+  }
+}
+
+/**
+ * The text as the page shows it on this run: a copy of its sanitised form (sanitised by
+ * `sanitise` on first sight), or, past the run's budget, `plain(source)` as text.
+ */
+export function shownOnScreen(
+  source: string,
+  mode: string,
+  sanitise: () => DocumentFragment,
+  plain: () => string,
+): Node {
+  const used = run();
+  const key = `${mode}\u0000${source}`;
+  let s = cache.get(key);
+  if (s) {
+    cache.delete(key);
+    cache.set(key, s);
+  } else {
+    // The first text of a run is always read, within its own limits.
+    if (used.markup > 0 && used.markup + source.length > SCREEN_BUDGET.markup)
+      return document.createTextNode(plain());
+    used.markup += source.length;
+    const fragment = sanitise();
+    s = { fragment, elements: fragment.querySelectorAll('*').length };
+    remember(key, s);
+  }
+  if (used.elements > 0 && used.elements + s.elements > SCREEN_BUDGET.elements)
+    return document.createTextNode((s.text ??= s.fragment.textContent ?? ''));
+  used.elements += s.elements;
+  return s.fragment.cloneNode(true);
+}
+
+/** Forgets every sanitised text and the run's spending: for tests. */
+export function clearScreenText(): void {
+  cache.clear();
+  cachedUnits = 0;
+  spent = null;
+}
