@@ -5,6 +5,7 @@ import { requestTask, type SendOptions } from '../shell/request.ts';
 import { platform } from '../platform/platform.ts';
 import { h } from '../platform/dom.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
+import { shownUpTo } from '../platform/rich-text-screen.ts';
 import { monthOf, shiftMonth, todayText, viewDateTime } from './dates.ts';
 import { timeout } from './keys.ts';
 import { createMonthView, type MonthEvent, type MonthView } from './month-view.ts';
@@ -140,9 +141,18 @@ function entryRow(r: Rec, id: string | number): HTMLElement {
     h(
       'button',
       { type: 'button', class: 'row-btn', 'data-id': String(id) },
-      h('span', { class: 'line' }, rich('span', r.name), ' (', rich('span', r.startdate), ')'),
+      h(
+        'span',
+        { class: 'line' },
+        shownUpTo(rich('span', r.name)),
+        ' (',
+        shownUpTo(rich('span', r.startdate)),
+        ')',
+      ),
       h('span', { class: 'line blank' }, NBSP),
-      h('p', { class: 'line cal-detail' }, `Detail : ${decodeReferences(strip_tags(r.body))}`),
+      shownUpTo(
+        h('p', { class: 'line cal-detail' }, `Detail : ${decodeReferences(strip_tags(r.body))}`),
+      ),
     ),
   );
 }

@@ -92,3 +92,32 @@ export function clearScreenText(): void {
   cachedUnits = 0;
   spent = null;
 }
+
+/** What a list row shows of one server text, in characters: far more than its lines hold. */
+export const ROW_TEXT_SHOWN = 500;
+
+/**
+ * Keeps the first `max` characters of the element's text, its markup with them, and ends
+ * a longer text with "...": for places that show a text on a few lines (a list row), where
+ * a word or a text of any length should cost what a short one does. Linear in the nodes.
+ */
+export function shownUpTo<E extends Element>(el: E, max = ROW_TEXT_SHOWN): E {
+  const walk = (el.ownerDocument ?? document).createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let left = max;
+  for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {
+    if (t.length <= left) {
+      left -= t.length;
+      continue;
+    }
+    let at = left;
+    const c = t.data.charCodeAt(at - 1);
+    if (at > 0 && c >= 0xd800 && c <= 0xdbff) at--;
+    const r = el.ownerDocument.createRange();
+    r.setStart(t, at);
+    r.setEnd(el, el.childNodes.length);
+    r.deleteContents();
+    el.append('...');
+    break;
+  }
+  return el;
+}
