@@ -313,13 +313,41 @@ const CASES: Case[] = [
   ...WORDS.map(([label, payload]) => ({ scene: REFRESH, label, payload })),
 ];
 
-async function timeOnce(app: App, c: Case, turn: number): Promise<number> {
+interface Timing {
+  took: number;
+  /** Reading the tap's largest reply (its XML and the JSON in it) in the page, alone. */
+  reply: number;
+}
+
+/** The time the page takes to read a SOAP reply as the client does, on its own. */
+const timeReading = (xml: string): string => `(() => {
+  const xml = ${JSON.stringify(xml)};
+  const t0 = performance.now();
+  const doc = new DOMParser().parseFromString(xml, 'text/xml');
+  const result = doc.documentElement.textContent;
+  try { JSON.parse(result); } catch {}
+  return performance.now() - t0;
+})()`;
+
+async function timeOnce(app: App, c: Case, turn: number): Promise<Timing> {
   await c.scene.reach(app, turn);
   const t = c.scene.tap(turn);
-  const took = (await app.page.evaluate(timeTap(t.target, t.rows, t.count))) as number;
+  const replies: Promise<string>[] = [];
+  const onReply = (r: { url(): string; text(): Promise<string> }) => {
+    if (r.url().includes('mobile_service.asmx')) replies.push(r.text().catch(() => ''));
+  };
+  app.page.on('response', onReply);
+  let took: number;
+  try {
+    took = (await app.page.evaluate(timeTap(t.target, t.rows, t.count))) as number;
+  } finally {
+    app.page.off('response', onReply);
+  }
   await idle(app);
+  const largest = (await Promise.all(replies)).reduce((a, b) => (b.length > a.length ? b : a), '');
+  const reply = largest ? ((await app.page.evaluate(timeReading(largest))) as number) : 0;
   await c.scene.leave(app);
-  return took;
+  return { took, reply };
 }
 
 interface CpuProfile {
@@ -407,18 +435,20 @@ export const screenBudget: Benchmark = {
       // Plain text first: the comment scene adds a comment where an article has none.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const times = new Map<Case, number>();
+      const reading = new Map<Case, number>();
       const chosen = only
         ? CASES.filter((c) => `${c.scene.name} ${c.label}`.toLowerCase().includes(only))
         : CASES;
       for (const c of chosen) {
         c.scene.fill(app.server.state, c.payload);
-        const t: number[] = [];
+        const t: Timing[] = [];
         // One run first to warm up, left out.
         for (let i = 0; i <= runs; i++) {
           const took = await timeOnce(app, c, i);
           if (i > 0) t.push(took);
         }
-        times.set(c, median(t));
+        times.set(c, median(t.map((x) => x.took)));
+        reading.set(c, median(t.map((x) => x.reply)));
         if (only && notes.length === 0) notes.push(...(await profile(app, cdp, c)));
         c.scene.fill(app.server.state, '');
       }
@@ -433,6 +463,8 @@ export const screenBudget: Benchmark = {
           c.label,
           ms(t),
           Number.isNaN(plain) ? '' : `${(t / plain).toFixed(2)}x`,
+          ms(reading.get(c)!),
+          ms(t - reading.get(c)!),
         ];
       });
       const goals: Goal[] = [];
@@ -458,13 +490,15 @@ export const screenBudget: Benchmark = {
       return [
         {
           title: TITLE,
-          columns: ['Screen', 'Server text', 'Tap to frame', 'Ratio'],
+          columns: ['Screen', 'Server text', 'Tap to frame', 'Ratio', 'Reply read', 'The rest'],
           rows,
           goals,
           notes: [
             'From the tap that fills the screen to the frame after it shows (the reply comes from ' +
               `the local demo server); median of ${runs} runs after one left out; ratio beside ` +
-              'plain text on the same screen.',
+              'plain text on the same screen. Reply read: the page reading the largest reply of ' +
+              'the tap (its XML and the JSON in it) on its own, which grows with what the server ' +
+              'sends; the rest: tap to frame less that (drawing, mostly).',
             ...notes,
           ],
         },

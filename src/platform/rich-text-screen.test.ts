@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onOneLine, RICH_CUT_MARK, richTextAsPage, setRichText } from './rich-text.ts';
+import { onOneLine, richTextAsPage, setRichText } from './rich-text.ts';
 import { clearScreenText, ROW_TEXT_SHOWN, SCREEN_BUDGET, shownUpTo } from './rich-text-screen.ts';
 
 afterEach(() => {
