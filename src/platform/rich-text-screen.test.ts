@@ -112,6 +112,12 @@ describe('a server text on a row', () => {
       `<b>${'y'.repeat(ROW_TEXT_SHOWN - 2)}zz</b>...`,
     ],
     [
+      'line breaks, each a line of its own',
+      'line<br>'.repeat(40),
+      `${'line'.repeat(10)}...`,
+      `${'line<br>'.repeat(9)}line...`,
+    ],
+    [
       'a surrogate pair at the cut, kept whole or left out',
       `${'y'.repeat(ROW_TEXT_SHOWN - 1)}🎉 after`,
       `${'y'.repeat(ROW_TEXT_SHOWN - 1)}...`,

@@ -96,26 +96,43 @@ export function clearScreenText(): void {
 /** What a list row shows of one server text, in characters: far more than its lines hold. */
 export const ROW_TEXT_SHOWN = 500;
 
+/** Elements that start a line, each counted as a line's worth of characters. */
+const LINE_STARTS = new Set(
+  'br hr p div li tr dt dd h1 h2 h3 h4 h5 h6 blockquote pre ul ol dl table'.split(' '),
+);
+const LINE_WORTH = 50;
+
 /**
- * Keeps the first `max` characters of the element's text, its markup with them, and ends
- * a longer text with "...": for places that show a text on a few lines (a list row), where
- * a word or a text of any length should cost what a short one does. Linear in the nodes.
+ * Keeps the first `max` characters of the element's text (a line break or a block counts
+ * as a line's worth), its markup with them, and ends a longer text with "...": for places
+ * that show a text on a few lines (a list row), where a word or a text of any length
+ * should cost what a short one does. Linear in the nodes.
  */
 export function shownUpTo<E extends Element>(el: E, max = ROW_TEXT_SHOWN): E {
-  const walk = (el.ownerDocument ?? document).createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const doc = el.ownerDocument;
+  const walk = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
   let left = max;
-  for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {
-    if (t.length <= left) {
-      left -= t.length;
-      continue;
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const r = doc.createRange();
+    if (n.nodeType === Node.ELEMENT_NODE) {
+      if (!LINE_STARTS.has((n as Element).localName)) continue;
+      left -= LINE_WORTH;
+      if (left >= 0) continue;
+      r.setStartBefore(n);
+    } else {
+      const t = n as Text;
+      if (t.length <= left) {
+        left -= t.length;
+        continue;
+      }
+      let at = left;
+      const c = t.data.charCodeAt(at - 1);
+      if (at > 0 && c >= 0xd800 && c <= 0xdbff) at--;
+      r.setStart(t, at);
     }
-    let at = left;
-    const c = t.data.charCodeAt(at - 1);
-    if (at > 0 && c >= 0xd800 && c <= 0xdbff) at--;
-    const r = el.ownerDocument.createRange();
-    r.setStart(t, at);
     r.setEnd(el, el.childNodes.length);
     r.deleteContents();
+    // The same mark as a text cut at its limits.
     el.append('...');
     break;
   }
