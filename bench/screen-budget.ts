@@ -93,7 +93,13 @@ interface Scene {
 }
 
 const visible = (app: App, id: string) =>
-  app.page.locator(`section#${id}`).waitFor({ state: 'visible', timeout: 120_000 });
+  app.page
+    .locator(`section#${id}`)
+    .waitFor({ state: 'visible', timeout: 60_000 })
+    .catch(async (e: unknown) => {
+      if (process.env.BENCH_SHOT) await app.page.screenshot({ path: process.env.BENCH_SHOT });
+      throw e;
+    });
 const idle = (app: App) =>
   app.page.waitForFunction(
     `!document.querySelector('.busy') || document.querySelector('.busy').hidden`,
@@ -195,7 +201,8 @@ const SCENES: Scene[] = [
       count: 15,
     }),
     leave: async (app) => {
-      await click(app, '#DetailToMain');
+      // A tap in the page: its Home goes back in the history, which the driver would wait on.
+      await app.page.evaluate(`document.querySelector('#DetailToMain').click()`);
       await visible(app, 'main');
     },
     fill(state, payload) {
@@ -320,32 +327,39 @@ interface Timing {
 }
 
 /** The time the page takes to read a SOAP reply as the client does, on its own. */
-const timeReading = (xml: string): string => `(() => {
-  const xml = ${JSON.stringify(xml)};
+function timeReading(xml: string): number {
   const t0 = performance.now();
   const doc = new DOMParser().parseFromString(xml, 'text/xml');
-  const result = doc.documentElement.textContent;
-  try { JSON.parse(result); } catch {}
+  const result = doc.documentElement.textContent ?? '';
+  try {
+    JSON.parse(result);
+  } catch {
+    // Read as far as it goes, as the client would.
+  }
   return performance.now() - t0;
-})()`;
+}
 
-async function timeOnce(app: App, c: Case, turn: number): Promise<Timing> {
+async function timeOnce(app: App, c: Case, turn: number, readReply: boolean): Promise<Timing> {
   await c.scene.reach(app, turn);
   const t = c.scene.tap(turn);
   const replies: Promise<string>[] = [];
   const onReply = (r: { url(): string; text(): Promise<string> }) => {
-    if (r.url().includes('mobile_service.asmx')) replies.push(r.text().catch(() => ''));
+    if (readReply && r.url().includes('mobile_service.asmx'))
+      replies.push(r.text().catch(() => ''));
   };
   app.page.on('response', onReply);
   let took: number;
   try {
     took = (await app.page.evaluate(timeTap(t.target, t.rows, t.count))) as number;
+  } catch (e) {
+    if (process.env.BENCH_SHOT) await app.page.screenshot({ path: process.env.BENCH_SHOT });
+    throw e;
   } finally {
     app.page.off('response', onReply);
   }
   await idle(app);
   const largest = (await Promise.all(replies)).reduce((a, b) => (b.length > a.length ? b : a), '');
-  const reply = largest ? ((await app.page.evaluate(timeReading(largest))) as number) : 0;
+  const reply = largest ? await app.page.evaluate(timeReading, largest) : NaN;
   await c.scene.leave(app);
   return { took, reply };
 }
@@ -444,11 +458,12 @@ export const screenBudget: Benchmark = {
         const t: Timing[] = [];
         // One run first to warm up, left out.
         for (let i = 0; i <= runs; i++) {
-          const took = await timeOnce(app, c, i);
+          // The reply read once, after the last run: its size is the same each time.
+          const took = await timeOnce(app, c, i, i === runs);
           if (i > 0) t.push(took);
         }
         times.set(c, median(t.map((x) => x.took)));
-        reading.set(c, median(t.map((x) => x.reply)));
+        reading.set(c, t[t.length - 1]!.reply);
         if (only && notes.length === 0) notes.push(...(await profile(app, cdp, c)));
         c.scene.fill(app.server.state, '');
       }

@@ -118,6 +118,12 @@ describe('a server text on a row', () => {
       `${'line<br>'.repeat(9)}line...`,
     ],
     [
+      'a block first in a run, and nested runs after the cut',
+      `<i>${'y'.repeat(ROW_TEXT_SHOWN - 20)}<b><p>para</p>tail</b><u>more</u></i> end`,
+      `${'y'.repeat(ROW_TEXT_SHOWN - 20)}...`,
+      `<i>${'y'.repeat(ROW_TEXT_SHOWN - 20)}<b></b></i>...`,
+    ],
+    [
       'a surrogate pair at the cut, kept whole or left out',
       `${'y'.repeat(ROW_TEXT_SHOWN - 1)}🎉 after`,
       `${'y'.repeat(ROW_TEXT_SHOWN - 1)}...`,

@@ -109,16 +109,18 @@ const LINE_WORTH = 50;
  * should cost what a short one does. Linear in the nodes.
  */
 export function shownUpTo<E extends Element>(el: E, max = ROW_TEXT_SHOWN): E {
-  const doc = el.ownerDocument;
-  const walk = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  const walk = el.ownerDocument.createTreeWalker(
+    el,
+    NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT,
+  );
   let left = max;
   for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    const r = doc.createRange();
     if (n.nodeType === Node.ELEMENT_NODE) {
       if (!LINE_STARTS.has((n as Element).localName)) continue;
       left -= LINE_WORTH;
       if (left >= 0) continue;
-      r.setStartBefore(n);
+      dropAfter(el, n);
+      (n as Element).remove();
     } else {
       const t = n as Text;
       if (t.length <= left) {
@@ -128,13 +130,23 @@ export function shownUpTo<E extends Element>(el: E, max = ROW_TEXT_SHOWN): E {
       let at = left;
       const c = t.data.charCodeAt(at - 1);
       if (at > 0 && c >= 0xd800 && c <= 0xdbff) at--;
-      r.setStart(t, at);
+      t.deleteData(at, t.length - at);
+      dropAfter(el, t);
     }
-    r.setEnd(el, el.childNodes.length);
-    r.deleteContents();
     // The same mark as a text cut at its limits.
     el.append('...');
     break;
   }
   return el;
+}
+
+/**
+ * Removes what follows `node` inside `el`, last first: a range's deleteContents took
+ * far longer on deep nesting with many siblings.
+ */
+function dropAfter(el: Element, node: Node): void {
+  for (let n: Node = node; n !== el; n = n.parentNode!) {
+    const parent = n.parentNode!;
+    while (parent.lastChild !== n) parent.lastChild!.remove();
+  }
 }
