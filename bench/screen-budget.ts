@@ -101,8 +101,12 @@ const visible = (app: App, id: string) =>
       throw e;
     });
 const idle = (app: App) =>
+  // Functions, not strings: a string is evaluated in the page, which its policy refuses.
   app.page.waitForFunction(
-    `!document.querySelector('.busy') || document.querySelector('.busy').hidden`,
+    () => {
+      const busy = document.querySelector<HTMLElement>('.busy');
+      return !busy || busy.hidden;
+    },
     null,
     {
       timeout: 120_000,
@@ -130,7 +134,7 @@ async function homeFromKnowledge(app: App): Promise<void> {
   await app.page.reload();
   await visible(app, 'main');
   await app.page.waitForFunction(
-    `document.querySelectorAll('#feedlist .incident-row').length >= 20`,
+    () => document.querySelectorAll('#feedlist .incident-row').length >= 20,
   );
   await idle(app);
 }
@@ -202,8 +206,19 @@ const SCENES: Scene[] = [
     }),
     leave: async (app) => {
       // A tap in the page: its Home goes back in the history, which the driver would wait on.
-      await app.page.evaluate(`document.querySelector('#DetailToMain').click()`);
+      // Home loads the list again, with the same texts in its rows: the next tap waits for it.
+      await app.page.evaluate(`(() => {
+        for (const r of document.querySelectorAll('#feedlist .incident-row')) r.dataset.benchOld = '1';
+        document.querySelector('#DetailToMain').click();
+      })()`);
       await visible(app, 'main');
+      await app.page.waitForFunction(
+        () =>
+          document.querySelectorAll('#feedlist .incident-row:not([data-bench-old])').length >= 20,
+        null,
+        { timeout: 120_000 },
+      );
+      await idle(app);
     },
     fill(state, payload) {
       for (const i of firstPage(state)) for (const f of DETAIL_FIELDS) setText(i, f, payload);
@@ -359,7 +374,8 @@ async function timeOnce(app: App, c: Case, turn: number, readReply: boolean): Pr
   }
   await idle(app);
   const largest = (await Promise.all(replies)).reduce((a, b) => (b.length > a.length ? b : a), '');
-  const reply = largest ? await app.page.evaluate(timeReading, largest) : NaN;
+  // A reply of many megabytes may be too large to hand back to the page: n/a.
+  const reply = largest ? await app.page.evaluate(timeReading, largest).catch(() => NaN) : NaN;
   await c.scene.leave(app);
   return { took, reply };
 }
@@ -444,7 +460,7 @@ export const screenBudget: Benchmark = {
       const cdp = await app.context.newCDPSession(app.page);
       await loginDemo(app);
       await app.page.waitForFunction(
-        `document.querySelectorAll('#feedlist .incident-row').length >= 20`,
+        () => document.querySelectorAll('#feedlist .incident-row').length >= 20,
       );
       // Plain text first: the comment scene adds a comment where an article has none.
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -478,8 +494,8 @@ export const screenBudget: Benchmark = {
           c.label,
           ms(t),
           Number.isNaN(plain) ? '' : `${(t / plain).toFixed(2)}x`,
-          ms(reading.get(c)!),
-          ms(t - reading.get(c)!),
+          Number.isNaN(reading.get(c)) ? 'n/a' : ms(reading.get(c)!),
+          Number.isNaN(reading.get(c)) ? 'n/a' : ms(t - reading.get(c)!),
         ];
       });
       const goals: Goal[] = [];
