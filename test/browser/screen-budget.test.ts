@@ -3,9 +3,22 @@
 // a user reads it (every copy of the text, the rows, their height and width, the detail).
 
 import { afterEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_LOGIN, describeBrowser, loginDemo, openApp, type App } from './harness.ts';
 
 let app: App | null = null;
+
+/** Until the screen's slide-in is over: a row is measured where it rests. */
+const settled = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      ),
+    )
+    .toBe(true);
 afterEach(async () => {
   await app?.close();
   app = null;
@@ -66,6 +79,7 @@ describeBrowser('a screen full of one heavy text', () => {
       await expect
         .poll(() => page.locator('#KBArticleListdetail .kb-item').count(), { message: name })
         .toBe(20);
+      await settled(page);
       const seen = await page.evaluate(readArticleList);
       expect(seen.copies, name).toHaveLength(21);
       for (const c of seen.copies) expect(c, name).toMatch(reads);
@@ -90,6 +104,7 @@ describeBrowser('a screen full of one heavy text', () => {
     await expect
       .poll(() => page.locator('#feedlist .incident-row strong').first().textContent())
       .toBe(`${'x'.repeat(500)}...`);
+    await settled(page);
     const rows = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('#feedlist .incident-row')]
         .slice(0, 20)
