@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { firstRows } from './first-rows.ts';
 import { incidentList } from './incident-list.ts';
 import { markupDetail } from './markup-detail.ts';
+import { screenBudget } from './screen-budget.ts';
 import {
   formatResult,
   goalMet,
@@ -21,7 +22,14 @@ import {
 import { sizes } from './sizes.ts';
 import { tapToContent } from './tap-to-content.ts';
 
-export const benchmarks: Benchmark[] = [sizes, firstRows, incidentList, markupDetail, tapToContent];
+export const benchmarks: Benchmark[] = [
+  sizes,
+  firstRows,
+  incidentList,
+  markupDetail,
+  tapToContent,
+  screenBudget,
+];
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -9,6 +9,7 @@ import { h } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import type { TimerHandle } from '../platform/types.ts';
 import { onOneLine, richElement } from '../platform/rich-text.ts';
+import { shownUpTo } from '../platform/rich-text-screen.ts';
 import { dayStartText } from './dates.ts';
 
 // The month grid of main2, on the month calendar component: Sunday first, nothing can be
@@ -363,7 +364,7 @@ function buildCalendar(s: ViewState, startDate: string): Calendar {
     selectable: true,
     // The entry's name is rich content here too, sanitised like every server text.
     eventContent: (arg) => ({
-      domNodes: [onOneLine(richElement('span', arg.event.title, 'month-event-title'))],
+      domNodes: [shownUpTo(onOneLine(richElement('span', arg.event.title, 'month-event-title')))],
     }),
     eventClick: (info) => {
       info.jsEvent.preventDefault();

@@ -123,6 +123,20 @@ describe('the month view and feedlist2 from a reply', () => {
     expect((await app.view()).unbatched).toBe(0);
   });
 
+  it('a month full of one heavy name lists every entry, each row with as much as a row shows', async () => {
+    const app = await calendarApp();
+    const name = '<b>word '.repeat(600);
+    const body = `<p>${'x'.repeat(8 * 1024)}</p>`;
+    await app.month(Array.from({ length: 30 }, (_, i) => entry(101 + i, { name, body })));
+    const rows = entryRows(app);
+    expect(rows).toHaveLength(30);
+    for (const r of rows) {
+      const [line] = r.querySelectorAll('.line');
+      expect(line?.textContent).toMatch(/^(word ){100}\.\.\. \(01\/\d\d\/2026 09:00\)$/);
+      expect(r.querySelector('.cal-detail')?.textContent).toBe(`Detail : ${'x'.repeat(491)}...`);
+    }
+  });
+
   it('an empty month leaves only the divider and no events', async () => {
     const app = await calendarApp();
     await app.month([]);

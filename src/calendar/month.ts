@@ -7,6 +7,7 @@ import type { SendOptions } from '../shell/request.ts';
 import { platform } from '../platform/platform.ts';
 import { h } from '../platform/dom.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
+import { shownUpTo } from '../platform/rich-text-screen.ts';
 import { monthOf, shiftMonth, todayText, viewDateTime } from './dates.ts';
 import { monthLoad, sendMonth } from './month-load.ts';
 import { createMonthView, type MonthEvent, type MonthView } from './month-view.ts';
@@ -164,9 +165,18 @@ function entryRow(r: Rec): HTMLElement {
     h(
       'button',
       { type: 'button', class: 'row-btn', 'data-id': keyOf(r, 'id') },
-      h('span', { class: 'line' }, rich('span', r.name), ' (', rich('span', r.startdate), ')'),
+      h(
+        'span',
+        { class: 'line' },
+        shownUpTo(rich('span', r.name)),
+        ' (',
+        shownUpTo(rich('span', r.startdate)),
+        ')',
+      ),
       h('span', { class: 'line blank' }, NBSP),
-      h('p', { class: 'line cal-detail' }, `Detail : ${decodeReferences(strip_tags(r.body))}`),
+      shownUpTo(
+        h('p', { class: 'line cal-detail' }, `Detail : ${decodeReferences(strip_tags(r.body))}`),
+      ),
     ),
   );
 }

@@ -9,7 +9,8 @@ import { callerIdentity } from '../shell/settings-values.ts';
 import { h, empty } from '../platform/dom.ts';
 import { platform } from '../platform/platform.ts';
 import type { PullList } from '../platform/pull-list.ts';
-import { isPlainFileName, richElement as rich } from '../platform/rich-text.ts';
+import { isPlainFileName, richElement } from '../platform/rich-text.ts';
+import { shownUpTo } from '../platform/rich-text-screen.ts';
 import { emptyDetailLists, showDetail } from './detail.ts';
 import { IncDetailUnread, isCurrentIncident, resetIncidentKeys, setIncDetailID } from './keys.ts';
 
@@ -178,6 +179,10 @@ function icon(folder: 'overdue' | 'priority', file: string, className: string): 
   el.style.backgroundImage = `url("image/${folder}/${encodeURIComponent(file)}")`;
   return el;
 }
+
+/** A server text on a row: as much as a row shows, whatever its length; the detail has it all. */
+const rich = (tag: 'span' | 'strong' | 'b' | 'i', value: unknown, className?: string) =>
+  shownUpTo(richElement(tag, value, className));
 
 /** One incident record as a row; the whole row is one tap target. */
 export function incidentRow(r: Rec): HTMLElement {

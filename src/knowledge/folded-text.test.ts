@@ -56,6 +56,15 @@ describe('what each part keeps of a run cut in two', () => {
     ['a closed run', `<b>x</b> <i>y</i> ${a(250)}`, ''],
     ['a paragraph, which the rest does not open again', `<p>${a(250)}</p>`, ''],
     ['a closing tag with no opening one', `</b>${a(250)}`, ''],
+    // A closer ends its run and every run opened inside it.
+    ['a closer of an outer run', `<b>x <i>y <u>z</b> ${a(250)}`, ''],
+    ['a run opened twice, closed once', `<b>x <i>y <b>z</b> ${a(250)}`, '<b><i>'],
+    ['runs closed and opened again', `<b><i>x</i><i>y</b><u>z ${a(250)}`, '<u>'],
+    [
+      'thousands of runs, closed before the fold',
+      `${'<span>'.repeat(900)}${'</span>'.repeat(900)}<em>${a(250)}`,
+      '<em>',
+    ],
   ])('%s', (_name, text, opened) => {
     const { head, rest } = foldParts(text);
     expect(head + rest).toBe(text.slice(0, head.length) + opened + text.slice(head.length));
@@ -122,6 +131,27 @@ describe('folded text', () => {
       /^Printer offline again\. a+$/,
     );
     expect(foldedText(pic).querySelector('.fold-link')).toBeNull();
+  });
+
+  it('folds the text its limits let be read, and a text that holds its words past them', () => {
+    // Runs opened and closed before the words, within the limits: the words fold as usual.
+    const runs = `${'<span>'.repeat(1000)}${'</span>'.repeat(1000)}${a(300)}`;
+    const el = foldedText(runs);
+    expect(shownText(el)).toMatch(new RegExp(`^a+\\.\\.\\.${NB2}More$`));
+    (el.querySelector('.fold-link') as HTMLElement).click();
+    expect(shownText(el)).toBe(`${a(300)}${NB2}Less`);
+
+    // Past the limits (12,000 runs before the words), what is read shows, ending with the mark.
+    const past = foldedText(`${'<span>'.repeat(12000)}${'</span>'.repeat(12000)}The words.`);
+    expect(past.querySelectorAll('span').length).toBeLessThanOrEqual(2000);
+    expect(shownText(past)).toBe('...');
+
+    // A long text is folded within the length limit, the rest ending with the mark.
+    const long = foldedText(`<p>${'word '.repeat(40000)}</p>`);
+    (long.querySelector('.fold-link') as HTMLElement).click();
+    const rest = long.querySelector('.fold-rest') as HTMLElement;
+    expect(rest.textContent!.length).toBeLessThanOrEqual(64 * 1024);
+    expect(rest.textContent!.endsWith('...')).toBe(true);
   });
 
   it('runs nothing from either part', () => {

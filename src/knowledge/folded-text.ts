@@ -1,6 +1,11 @@
 import { text } from '../shell/read.ts';
 import { h } from '../platform/dom.ts';
-import { richElement as rich, setRichText } from '../platform/rich-text.ts';
+import {
+  boundedText,
+  RICH_CUT_MARK,
+  richElement as rich,
+  setRichText,
+} from '../platform/rich-text.ts';
 
 // A long server text shown folded: its first 200 characters (UTF-16 code units, markup
 // included), "..." and a "More" link that unfolds the rest in place; "Less" folds it again.
@@ -134,16 +139,22 @@ export function foldPoint(s: string, at = FOLD_AT): number {
  */
 export function openAt(s: string, cut: number): string {
   const open: Array<{ name: string; tag: string }> = [];
+  // Where each name stands in `open`, innermost last: a closer finds its run at once, and
+  // each run is taken off as often as it was put on, so the walk stays linear.
+  const at = new Map<string, number[]>();
   let i = 0;
   while (i < cut) {
     const t = tokenAt(s, i);
     const tag = s[i] === '<' ? tagName(s, i) : null;
     if (tag && REOPENED.has(tag.name)) {
+      let places = at.get(tag.name);
       if (!tag.closing) {
+        if (!places) at.set(tag.name, (places = []));
+        places.push(open.length);
         open.push({ name: tag.name, tag: s.slice(i, t.end) });
-      } else {
-        const k = open.map((o) => o.name).lastIndexOf(tag.name);
-        if (k >= 0) open.length = k;
+      } else if (places?.length) {
+        const k = places[places.length - 1] as number;
+        while (open.length > k) at.get((open.pop() as { name: string }).name)?.pop();
       }
     }
     i = t.end;
@@ -158,17 +169,28 @@ export function foldParts(s: string, at = FOLD_AT): { head: string; rest: string
   return { head: s.slice(0, cut), rest: openAt(s, cut) + s.slice(cut) };
 }
 
+/** Ends a cut text with the cut mark, unless the sanitiser's own cut put it there. */
+function markCut(el: Element): void {
+  const last = el.lastChild;
+  if (last?.nodeType !== Node.TEXT_NODE || (last as Text).data !== RICH_CUT_MARK)
+    el.append(RICH_CUT_MARK);
+}
+
 /** The text as rich text, folded when it is longer than 200 code units. */
 export function foldedText(value: unknown, className = 'kb-folded'): HTMLElement {
-  const source = text(value);
+  // Folded within the limits of one text, as the whole would be shown: what the limits
+  // leave out is never read, and a cut text ends with the cut mark.
+  const { text: source, cut } = boundedText(text(value));
   const box = h('div', { class: className });
   const { head, rest: tail } = foldParts(source);
   if (tail === '') {
     setRichText(box, source);
+    if (cut) markCut(box);
     return box;
   }
   const dots = h('span', { class: 'fold-dots' }, '...');
   const rest = rich('span', tail, 'fold-rest');
+  if (cut) markCut(rest);
   rest.hidden = true;
   const link = h(
     'button',

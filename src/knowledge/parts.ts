@@ -3,6 +3,7 @@ import { createScreen, type ScreenId, type ScreenParts } from '../shell/screens.
 import { empty, h } from '../platform/dom.ts';
 import type { PullList } from '../platform/pull-list.ts';
 import { richElement as rich } from '../platform/rich-text.ts';
+import { shownUpTo } from '../platform/rich-text-screen.ts';
 
 // Pieces the knowledge screens share: the failure message, the stored-or-not reply, and
 // the building blocks of their markup.
@@ -81,13 +82,17 @@ export function labelled(label: string, value: unknown, className = 'kb-line'): 
   return h('span', { class: className }, h('b', null, label), rich('span', value));
 }
 
+/** A server text on a list row: as much as a row shows, whatever its length. */
+const rowText = (value: unknown, className?: string): HTMLElement =>
+  shownUpTo(rich('span', value, className));
+
 /** The first, non-tappable row of a list loaded from its first page. */
 export function headerRow(marker: string, category: unknown, subCategory: unknown): HTMLElement {
   return h(
     'li',
     { class: `kb-header-row ${marker}`, 'data-role': marker },
-    h('span', { class: 'kb-heading' }, 'Category: ', rich('span', category)),
-    h('span', { class: 'kb-line' }, 'Sub Category: ', rich('span', subCategory)),
+    h('span', { class: 'kb-heading' }, 'Category: ', rowText(category)),
+    h('span', { class: 'kb-line' }, 'Sub Category: ', rowText(subCategory)),
   );
 }
 
@@ -104,9 +109,11 @@ export function listRow(
     h(
       'button',
       { type: 'button', class: 'kb-row-btn', 'data-id': id },
-      rich('span', title, 'kb-heading'),
-      h('b', { class: 'kb-line' }, boldLabel, rich('span', boldValue)),
-      ...lines.map(([label, value]) => labelled(label, value)),
+      rowText(title, 'kb-heading'),
+      h('b', { class: 'kb-line' }, boldLabel, rowText(boldValue)),
+      ...lines.map(([label, value]) =>
+        h('span', { class: 'kb-line' }, h('b', null, label), rowText(value)),
+      ),
     ),
   );
 }

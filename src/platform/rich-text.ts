@@ -1,6 +1,8 @@
 import DOMPurify from 'dompurify';
 import { addressesIn, mailAddress, numbersIn, phoneNumber } from './contact.ts';
 import './rich-text.css';
+import { decodeReferences } from './character-references.ts';
+import { shownOnScreen } from './rich-text-screen.ts';
 
 export interface RichTextOptions {
   /** Article bodies may carry embedded video and audio; other texts show pictures only. */
@@ -371,6 +373,18 @@ function capped(source: string, limits: RichTextLimits): string | null {
 const limitsOf = (opts: RichTextOptions): RichTextLimits =>
   opts.media ? RICH_LIMITS.media : RICH_LIMITS.text;
 
+/**
+ * The part of a text that its limits let be read, and whether that is less than the whole:
+ * for code that works on the markup before it is shown (folding), in one linear pass.
+ */
+export function boundedText(
+  source: string,
+  opts: RichTextOptions = {},
+): { text: string; cut: boolean } {
+  const cut = capped(source, limitsOf(opts));
+  return cut === null ? { text: source, cut: false } : { text: cut, cut: true };
+}
+
 /** Sanitises within the bounds; the fragment ends with the cut mark when something was cut. */
 function bounded(
   source: string,
@@ -524,16 +538,36 @@ export function setRichText(el: Element, text: unknown, opts: RichTextOptions = 
     el.textContent = source;
     return;
   }
+  el.replaceChildren(
+    shownOnScreen(
+      source,
+      JSON.stringify(opts),
+      () => sanitised(source, opts),
+      () => asPlainText(source, opts),
+    ),
+  );
+}
+
+function sanitised(source: string, opts: RichTextOptions): DocumentFragment {
   const plain = parsedAlone(source);
   if (plain) {
-    el.replaceChildren(...plain.childNodes);
-    return;
+    const f = document.createDocumentFragment();
+    f.append(...plain.childNodes);
+    return f;
   }
   const p = purifier(!!opts.media);
   // Set up with RETURN_DOM_FRAGMENT, which its typings cannot see.
-  el.replaceChildren(
-    bounded(source, opts, (s) => p.sanitize(s) as unknown as DocumentFragment | null),
-  );
+  return bounded(source, opts, (s) => p.sanitize(s) as unknown as DocumentFragment | null);
+}
+
+/** Tags and comments, each to its end or to the end of the text. */
+const MARKUP = /<(?:!--[\s\S]*?(?:-->|$)|[A-Za-z/!?][^>]*(?:>|$))/g;
+
+/** The words of a text within its limits, its markup left out: read in one linear pass. */
+function asPlainText(source: string, opts: RichTextOptions): string {
+  const { text, cut } = boundedText(source, opts);
+  const words = decodeReferences(text.replace(MARKUP, ''));
+  return cut ? words + RICH_CUT_MARK : words;
 }
 
 /** A new element holding server text as rich text. */

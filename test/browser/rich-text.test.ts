@@ -15,6 +15,7 @@ const ENTRY = '\0rich-text-probe';
 // Runs in the page. Shapes are compared, not markup: the node boundaries count too.
 const PROBE = `
 import { richTextAsPage, setRichText } from ${JSON.stringify(path.join(repoRoot, 'src/platform/rich-text.ts'))};
+import { clearScreenText } from ${JSON.stringify(path.join(repoRoot, 'src/platform/rich-text-screen.ts'))};
 const shape = (n) =>
   n.nodeType === 1
     ? [n.nodeName, [...n.attributes].map((a) => a.name + '=' + a.value).sort(), [...n.childNodes].map(shape)]
@@ -25,6 +26,8 @@ window.richTextProbe = {
   differences(inputs, opts) {
     const out = [];
     for (const input of inputs) {
+      // Each input as the first text of a screen of its own: the screen's budget is not compared.
+      clearScreenText();
       const fast = holder.createElement('div');
       setRichText(fast, input, opts);
       // As before: text without a tag or an entity goes in as it stands.
