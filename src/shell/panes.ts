@@ -4,6 +4,7 @@ import {
   currentScreen,
   isBuilt,
   onAnyScreenShown,
+  onBackToBehind,
   screen,
   screenHistory,
   type ScreenId,
@@ -93,6 +94,8 @@ export function mountPanes(r: PaneRules): void {
   const wide = typeof window.matchMedia === 'function' ? window.matchMedia(WIDE) : null;
   const now = (): void => apply(wide?.matches ?? false);
   onAnyScreenShown(now);
+  // A sheet lies over the screens it was opened from: its Back leaves them as they were.
+  onBackToBehind((current) => (wide?.matches ?? false) && r.sheets.includes(current));
   wide?.addEventListener('change', now, { signal: appSignal() });
   now();
 }

@@ -198,9 +198,18 @@ export function onScreenChange(fn: () => void): void {
  */
 export function backTarget(fixed: ScreenId): ScreenId {
   const from = trail.at(-1);
+  if (from !== undefined && backRules.some((rule) => rule(currentScreen))) return from;
   if (from === undefined || from === 'Login' || trail.includes(fixed)) return fixed;
   const area = catalogue.get(fixed)?.area;
   return area !== undefined && catalogue.get(from)?.area === area ? fixed : from;
+}
+
+/** Screens whose Back returns to the screen right behind them, while the rule holds. */
+const backRules: Array<(current: ScreenId) => boolean> = [];
+
+/** A layout's own way back: a sheet returns to what lies under it. */
+export function onBackToBehind(rule: (current: ScreenId) => boolean): void {
+  backRules.push(rule);
 }
 
 /** A Back control's move: see backTarget. */

@@ -281,11 +281,13 @@ describeBrowser('two panes', () => {
     await pair('kbArticleList', 'KBArticleComment', 'article-comments', '.kb-switch');
     await p.locator('#KBBack6').click();
     await sheet('KBAddComment', ['kbArticleList', 'KBArticleComment'], 'comment-sheet');
-    // Topic and Comment take each other's place: Back leads to the article.
+    // Side by side, the sheet's Back leaves what lay under it; upright, Back leads to the
+    // article, as on the phone.
     await phoneBack();
     await eventually(() => shown(p)).toEqual(
-      wide() ? ['kbArticleList', 'kbArticleView'] : ['kbArticleView'],
+      wide() ? ['kbArticleList', 'KBArticleComment'] : ['kbArticleView'],
     );
+    if (wide()) await p.locator('#KBArticleComment .kb-switch-btn', { hasText: 'Topic' }).click();
     await p.locator('#ArViewToArList').click();
     await p.locator('#kbArticleListBack').click();
     await eventually(() => shown(p)).toEqual(['kbArticle']);
@@ -325,8 +327,11 @@ describeBrowser('two panes', () => {
     // Calendar Setup: a sheet over both.
     await p.locator('#btnCalendarEdit').click();
     await sheet('detail3', ['main2', 'detail2'], 'calendar-setup-sheet');
-    // As on the phone, the form's way back is the month.
+    // Side by side, the sheet's Back leaves the entry under it; upright, the form's way back
+    // is the month, as on the phone.
     await phoneBack();
+    await eventually(() => shown(p)).toEqual(wide() ? ['main2', 'detail2'] : ['main2']);
+    if (wide()) await p.locator('#detail2-back').click();
     await eventually(() => shown(p)).toEqual(['main2']);
     await p.locator('#btnCalendarAdd').click();
     await sheet('detail3', ['main2'], 'calendar-new-sheet');
