@@ -37,6 +37,8 @@ const screens = new Map<ScreenId, ScreenParts>();
 type ScreenEvent = 'beforeshow' | 'show';
 const listeners = new Map<string, Array<() => void>>();
 const shownHooks: Array<(id: ScreenId) => void> = [];
+/** Screens whose Back returns to the screen right behind them, while the rule holds. */
+const backRules: Array<(current: ScreenId) => boolean> = [];
 /**
  * The screen history: the screens on the way back from the one shown, oldest first. Coming
  * back to one of them cuts it there, so each screen is in it once at most.
@@ -72,6 +74,7 @@ export function mountScreens(host: HTMLElement): void {
   listeners.clear();
   shownHooks.length = 0;
   changeHooks.length = 0;
+  backRules.length = 0;
   buildRest = null;
   currentScreen = 'Login';
   trail.length = 0;
@@ -203,9 +206,6 @@ export function backTarget(fixed: ScreenId): ScreenId {
   const area = catalogue.get(fixed)?.area;
   return area !== undefined && catalogue.get(from)?.area === area ? fixed : from;
 }
-
-/** Screens whose Back returns to the screen right behind them, while the rule holds. */
-const backRules: Array<(current: ScreenId) => boolean> = [];
 
 /** A layout's own way back: a sheet returns to what lies under it. */
 export function onBackToBehind(rule: (current: ScreenId) => boolean): void {
