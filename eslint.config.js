@@ -4,7 +4,7 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import noUnsanitized from 'eslint-plugin-no-unsanitized';
-import local from './lint/plugin.js';
+import local, { PLATFORM_FACILITIES } from './lint/plugin.js';
 
 const root = import.meta.dirname;
 
@@ -78,20 +78,10 @@ const noHandlerAttribute = attributeNamed('/^on/i').map((selector) => ({
 // object; only src/platform/ touches the browser's own.
 const usePlatform =
   'Use the platform object (src/platform/platform.ts); only src/platform/ reaches the browser facility itself.';
-const facilities = [
-  'fetch',
-  'XMLHttpRequest',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'navigator',
-  'setTimeout',
-  'setInterval',
-];
-const noFacilityGlobals = facilities.map((name) => ({ name, message: usePlatform }));
+const noFacilityGlobals = PLATFORM_FACILITIES.map((name) => ({ name, message: usePlatform }));
 const noFacilityProperties = [
   ...['window', 'globalThis', 'self'].flatMap((object) =>
-    facilities.map((property) => ({ object, property, message: usePlatform })),
+    PLATFORM_FACILITIES.map((property) => ({ object, property, message: usePlatform })),
   ),
   { object: 'document', property: 'cookie', message: usePlatform },
 ];

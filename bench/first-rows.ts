@@ -8,11 +8,17 @@
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_LOGIN } from '../test/browser/harness.ts';
 import { DEFAULT_NAMESPACE } from '../demo-server/server.ts';
 import type { DemoState } from '../demo-server/state.ts';
-import { findChromium, loginAndWaitFor, openBenchApp, type BenchApp } from './lib/browser.ts';
+import {
+  cdpEvaluate,
+  findChromium,
+  loginAndWaitFor,
+  openBenchApp,
+  type BenchApp,
+} from './lib/browser.ts';
 import { startDelayProxy, type DelayProxy } from './lib/delay-proxy.ts';
 import {
   CACHED_FLOOR_PAGE,
@@ -132,18 +138,6 @@ export interface Start {
   slidIn: boolean;
 }
 
-async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const r = await cdp.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (r.exceptionDetails) {
-    throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-  }
-  return r.result.value as T;
-}
-
 export type Kind = 'client' | 'cachedFloor' | 'floor' | 'floorPlus';
 const KINDS: Kind[] = ['client', 'cachedFloor', 'floor', 'floorPlus'];
 /** A cold start has no worker: the cached floor would be the floor page again. */
@@ -194,8 +188,8 @@ export async function timeStart(s: Setup, kind: Kind, worker: boolean): Promise<
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(s.urls[kind], { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
-    const at = await evaluate<number>(cdp, FIRST_ROWS_PAINT);
-    const facts = await evaluate<LoadFacts>(cdp, LOAD_FACTS);
+    const at = await cdpEvaluate<number>(cdp, FIRST_ROWS_PAINT);
+    const facts = await cdpEvaluate<LoadFacts>(cdp, LOAD_FACTS);
     const calls = listCallsSince(app, mark);
     const problems = [
       facts.rows < PAGE_ROWS ? `${facts.rows} rows` : '',

@@ -14,7 +14,7 @@ const SLOWDOWNS = [1, 4];
 const FRAME_MS = 1000 / 60;
 
 /** The texts of an incident that its detail shows; with its log entry and picture, 18. */
-const FIELDS = [
+export const FIELDS = [
   'case_ID',
   'case_title',
   'case_description',

@@ -8,6 +8,7 @@
 import type { DemoState } from '../demo-server/state.ts';
 import type { CDPSession } from 'playwright-core';
 import { DEMO_LOGIN, findChromium, loginDemo, openApp, type App } from '../test/browser/harness.ts';
+import { FIELDS } from './markup-detail.ts';
 import { median, ms, type Benchmark, type BenchResult, type Goal } from './lib/report.ts';
 import { recordTrace, spans, TIMELINE_CATEGORIES } from './lib/trace.ts';
 
@@ -29,24 +30,8 @@ const ARTICLE_PAYLOAD = '<p>A paragraph of <b>the</b> article, <i>pasted</i>.</p
   (4 * KB * KB) / 56,
 );
 
-/** The texts of an incident that its detail shows. */
-const DETAIL_FIELDS = [
-  'case_ID',
-  'case_title',
-  'case_description',
-  'priority_title',
-  'service_catalog',
-  'case_category_title',
-  'case_status_title',
-  'Team',
-  'Engineer',
-  'CaseDurationTime',
-  'CaseDownTime',
-  'Customer_title',
-  'Contact',
-  'logged_by',
-  'created_date',
-] as const;
+/** The texts of an incident that its detail shows, with the log line's. */
+const DETAIL_FIELDS = [...FIELDS, 'logged_by', 'created_date'] as const;
 
 // Page scripts are source strings: tsx wraps named inner functions in a helper the page lacks.
 

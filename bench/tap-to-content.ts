@@ -7,8 +7,14 @@
 import { readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { findChromium, loginAndWaitFor, openBenchApp, type BenchApp } from './lib/browser.ts';
+import type { Page } from 'playwright-core';
+import {
+  cdpEvaluate,
+  findChromium,
+  loginAndWaitFor,
+  openBenchApp,
+  type BenchApp,
+} from './lib/browser.ts';
 import { startDelayProxy, type DelayProxy } from './lib/delay-proxy.ts';
 import { median, ms, type Benchmark, type BenchResult, type Goal } from './lib/report.ts';
 
@@ -139,18 +145,6 @@ export async function closeTaps(s: TapSetup): Promise<void> {
   await s.app.close();
 }
 
-async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const r = await cdp.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (r.exceptionDetails) {
-    throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-  }
-  return r.result.value as T;
-}
-
 /** Waits until no request is out and the page has been still a while. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
@@ -171,7 +165,7 @@ export async function tapRound(s: TapSetup, evaluated: boolean): Promise<Record<
     await page.locator('#IncToKM').waitFor({ state: 'attached', timeout: TAP_TIMEOUT_MS });
     await settle(page);
     if (evaluated) {
-      await evaluate(
+      await cdpEvaluate(
         cdp,
         `Promise.all(${JSON.stringify(s.chunks)}.map((c) => import(c))).then(() => true)`,
       );
@@ -185,7 +179,7 @@ export async function tapRound(s: TapSetup, evaluated: boolean): Promise<Record<
         await page.locator(t.before).click();
         await page.waitForTimeout(400);
       }
-      out[name] = await evaluate<TapTime>(cdp, timeTap(t));
+      out[name] = await cdpEvaluate<TapTime>(cdp, timeTap(t));
       await settle(page);
       if (name === 'detail') {
         await page.locator('#DetailToMain').click();

@@ -18,7 +18,8 @@ const MARKUP_METHODS =
   /^(insertAdjacentHTML|createContextualFragment|setHTMLUnsafe|parseHTMLUnsafe)$/;
 const DOCUMENT_WRITE = /^(write|writeln)$/;
 // The browser facilities that only src/platform/ reaches (the names the selectors fence too).
-const FACILITIES = new Set([
+/** Facilities the platform object stands for: the config refuses them as globals too. */
+export const PLATFORM_FACILITIES = [
   'fetch',
   'XMLHttpRequest',
   'localStorage',
@@ -27,6 +28,9 @@ const FACILITIES = new Set([
   'navigator',
   'setTimeout',
   'setInterval',
+];
+const FACILITIES = new Set([
+  ...PLATFORM_FACILITIES,
   'open',
   'postMessage',
   'location',

@@ -29,6 +29,19 @@ export async function openBenchApp(opts: OpenAppOptions = {}): Promise<BenchApp>
 }
 
 /** Slows the page's CPU by the factor (1 = full speed). */
+/** Evaluates an expression in the page through the DevTools protocol, awaiting its promise. */
+export async function cdpEvaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (r.exceptionDetails) {
+    throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+  }
+  return r.result.value as T;
+}
+
 export async function throttleCpu(app: BenchApp, rate: number): Promise<void> {
   await app.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
