@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { MAX_DEMO_COUNT } from './seed/incidents.ts';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from './server.ts';
+import { lineFor } from '../scripts/port-check.mjs';
 
 export interface CommandOptions extends DemoServerOptions {
   checkPort?: boolean;
@@ -69,15 +70,7 @@ function incidentCount(text: string): number {
 
 /** The one line to print when the port cannot be listened on, or null for any other failure. */
 export function portProblem(error: unknown, port: number, host = '127.0.0.1'): string | null {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  const another = `choose another with "npm start -- --port ${port + 1}" or PORT=${port + 1} npm start`;
-  if (code === 'EADDRINUSE') {
-    return `Port ${port} on ${host} is taken (a demo server may already be running): stop it, or ${another}.`;
-  }
-  if (code === 'EACCES') return `Port ${port} on ${host} is not open to this user: ${another}.`;
-  if (code === 'EADDRNOTAVAIL')
-    return `${host} is not an address of this machine: pass another --host.`;
-  return null;
+  return lineFor((error as NodeJS.ErrnoException | null)?.code, port, host);
 }
 
 /** Whether the port can be listened on now: null, or the error listening gave. */

@@ -1,6 +1,5 @@
 // The demo server's port, checked before anything is installed or built, so that a taken port
 // is told in one line at once. Plain Node: it runs on a fresh clone, before node_modules.
-// The lines are the demo server's own (demo-server/main.ts, portProblem).
 
 import { createServer } from 'node:net';
 
@@ -27,7 +26,15 @@ export function portLine(port, host) {
   });
 }
 
-function lineFor(code, port, host) {
+/**
+ * What to say of a port that cannot be listened on, by the error's code; null for a code
+ * this has no line for. The demo server says the same when it cannot listen.
+ * @param {string | undefined} code
+ * @param {number} port
+ * @param {string} host
+ * @returns {string | null}
+ */
+export function lineFor(code, port, host) {
   const another = `choose another with "npm start -- --port ${port + 1}" or PORT=${port + 1} npm start`;
   if (code === 'EADDRINUSE') {
     return `Port ${port} on ${host} is taken (a demo server may already be running): stop it, or ${another}.`;
