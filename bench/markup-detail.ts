@@ -95,7 +95,9 @@ async function measure(app: App, row: number): Promise<Timing> {
   const log = (await page.evaluate(timeTap(LOG_TAB, LOG_SHOWN))) as number;
   // Home without a reload: another row opens next, so every opening loads its detail.
   await page.locator('#LogToMain').click();
-  await page.waitForFunction(`!document.querySelector('section#main').hidden`);
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('section#main')?.hidden === false,
+  );
   return { open, log };
 }
 
@@ -108,8 +110,9 @@ export const markupDetail: Benchmark = {
     try {
       const cdp = await app.context.newCDPSession(app.page);
       await loginDemo(app);
+      // A function, not a string: the page's policy refuses code from strings.
       await app.page.waitForFunction(
-        `document.querySelectorAll('#feedlist .incident-row').length >= 20`,
+        () => document.querySelectorAll('#feedlist .incident-row').length >= 20,
       );
       // The first page's incidents, with a work log and a picture each, as the list shows them.
       const incidents = app.server.state.incidents

@@ -106,17 +106,21 @@ export function mountPanes(r: PaneRules): void {
  */
 export function chosenRow(list: HTMLElement): (id: string | null) => void {
   let chosen: string | null = null;
-  const mark = (): void => {
-    let now: Element | null = null;
-    for (const el of list.querySelectorAll<HTMLElement>('[data-id]'))
-      if (el.dataset.id === chosen) now = el;
-    for (const el of list.querySelectorAll('[aria-current="true"]'))
-      if (el !== now) el.removeAttribute('aria-current');
-    now?.setAttribute('aria-current', 'true');
+  const markIn = (root: Element): void => {
+    const rows = root.matches('[data-id]') ? [root] : [];
+    rows.push(...root.querySelectorAll<HTMLElement>('[data-id]'));
+    for (const el of rows)
+      if ((el as HTMLElement).dataset.id === chosen) el.setAttribute('aria-current', 'true');
   };
-  new MutationObserver(mark).observe(list, { childList: true, subtree: true });
+  // Only what is added needs a look: a page appended costs its own rows, not the list's.
+  new MutationObserver((records) => {
+    if (chosen === null) return;
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) markIn(n);
+  }).observe(list, { childList: true, subtree: true });
   return (id) => {
     chosen = id;
-    mark();
+    for (const el of list.querySelectorAll('[aria-current="true"]'))
+      el.removeAttribute('aria-current');
+    if (id !== null) markIn(list);
   };
 }
